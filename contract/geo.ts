@@ -1,0 +1,5 @@
+/** A position in degrees. */
+export interface LatLng {
+  lat: number
+  lng: number
+}

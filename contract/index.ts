@@ -1,0 +1,5 @@
+export * from './geo'
+export * from './envelope'
+export * from './member'
+export * from './config'
+export * from './system'

@@ -1,0 +1,1075 @@
+#!/usr/bin/env node
+// `npm run bench`: bundle sizes, first-screen time and service throughput, each measured beside a bare
+// yardstick in the same run (a page of the same stack with nothing of the app in it, a Fastify
+// hello-world). Prints a table per section and which targets are met; never fails on a target.
+// Results also go to bench-out/results.json.
+//
+// Settings (environment):
+//   BENCH_LOADS        cold loads per page for the first screen (default 5, plus one warm-up each)
+//   BENCH_SECONDS      duration of each throughput run in seconds (default 10)
+//   BENCH_CONNECTIONS  concurrent connections of each throughput run (default 100)
+//   BENCH_SECTIONS     comma-separated subset of: size, screen, service (default all three)
+//   BENCH_LOG_LEVEL    LOG_LEVEL of the service and of the hello-world server (default: the service's own)
+//   BENCH_SERVICE_PORT port of the service for the throughput runs (default 10100, a free one when taken)
+//   BENCH_DEADLINE     hard stop of the whole run in seconds (default 480)
+//   CHROMIUM_PATH      the Chromium to drive (default /usr/bin/chromium, else the first on PATH)
+import { spawn, execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const benchDir = path.join(root, 'bench')
+const outRoot = path.join(root, 'bench-out')
+const appOut = path.join(outRoot, 'app')
+const bareOut = path.join(outRoot, 'bare')
+
+function count(name, fallback, min, max) {
+  const raw = process.env[name]?.trim()
+  if (!raw) return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min || n > max) {
+    console.error(`${name} must be a whole number from ${min} to ${max}; using ${fallback}`)
+    return fallback
+  }
+  return n
+}
+
+const LOADS = count('BENCH_LOADS', 5, 1, 50)
+const SECONDS = count('BENCH_SECONDS', 10, 1, 120)
+const CONNECTIONS = count('BENCH_CONNECTIONS', 100, 1, 1000)
+const DEADLINE_S = count('BENCH_DEADLINE', 480, 30, 3600)
+const SERVICE_PORT = count('BENCH_SERVICE_PORT', 10100, 1, 65535)
+const LOG_LEVEL = process.env.BENCH_LOG_LEVEL?.trim() || ''
+const SECTIONS = new Set(
+  (process.env.BENCH_SECTIONS || 'size,screen,service')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
+)
+
+/** The start page talks to port 10000 of a bare IPv4 host, so the first-screen service must sit there. */
+const APP_API_PORT = 10000
+const KB = 1024
+const CHUNK_LIMIT = 20 * KB
+const LOAD_TIMEOUT_MS = 60_000
+const SERVICE_START_MS = 90_000
+
+/** Slow 4G as the browser's developer tools define it. */
+const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9,
+  uploadThroughput: ((750 * 1024) / 8) * 0.9,
+}
+const CPU_SLOWDOWN = 4
+const APP_SELECTOR = '#appd .page'
+const BARE_SELECTOR = '.van-button'
+
+const startedAt = Date.now()
+const results = {
+  startedAt: new Date(startedAt).toISOString(),
+  settings: {
+    loads: LOADS,
+    seconds: SECONDS,
+    connections: CONNECTIONS,
+    network: SLOW_4G,
+    cpuSlowdown: CPU_SLOWDOWN,
+    logLevel: LOG_LEVEL || 'service default',
+    sections: [...SECTIONS],
+  },
+  machine: { node: process.version, cpus: os.cpus().length, platform: `${os.platform()} ${os.release()}` },
+  size: null,
+  firstScreen: null,
+  service: null,
+  targets: [],
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Child processes, temporary folders and servers: all of them end with the run, also on failure.
+
+const children = new Set()
+const tempDirs = new Set()
+const closers = new Set()
+
+function alive(child) {
+  return child.exitCode === null && child.signalCode === null
+}
+
+/** Signals the child's whole process group (it was started detached, so it leads one). */
+function signal(child, sig) {
+  try {
+    process.kill(-child.pid, sig)
+  } catch {
+    try {
+      child.kill(sig)
+    } catch {
+      // already gone
+    }
+  }
+}
+
+function start(label, command, args, { env = {}, stdout = 'ignore' } = {}) {
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', stdout, 'pipe'],
+    detached: true,
+  })
+  child.label = label
+  child.errTail = ''
+  child.stderr.setEncoding('utf8')
+  child.stderr.on('data', (d) => {
+    child.errTail = (child.errTail + d).slice(-6000)
+  })
+  child.exited = new Promise((resolve) => child.on('close', resolve))
+  child.on('error', (err) => {
+    child.errTail += `\n${err.message}`
+  })
+  children.add(child)
+  child.on('exit', () => children.delete(child))
+  return child
+}
+
+async function stop(child, graceMs = 4000) {
+  if (!child || !alive(child)) return
+  signal(child, 'SIGTERM')
+  const done = await Promise.race([child.exited.then(() => true), sleep(graceMs).then(() => false)])
+  if (!done) {
+    signal(child, 'SIGKILL')
+    await Promise.race([child.exited, sleep(2000)])
+  }
+}
+
+/** Runs a command to its end (bounded), returning its output. */
+async function run(label, command, args, { env = {}, timeoutMs = 60_000 } = {}) {
+  const child = start(label, command, args, { env, stdout: 'pipe' })
+  let out = ''
+  child.stdout.setEncoding('utf8')
+  child.stdout.on('data', (d) => (out += d))
+  const timer = setTimeout(() => signal(child, 'SIGKILL'), timeoutMs)
+  const code = await child.exited
+  clearTimeout(timer)
+  return { code, out, err: child.errTail }
+}
+
+function tempDir(prefix) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix))
+  tempDirs.add(dir)
+  return dir
+}
+
+function killAllNow() {
+  for (const child of children) signal(child, 'SIGKILL')
+}
+
+function removeTempDirs() {
+  for (const dir of tempDirs) {
+    try {
+      rmSync(dir, { recursive: true, force: true })
+    } catch {
+      // best effort
+    }
+  }
+  tempDirs.clear()
+}
+
+async function cleanup() {
+  for (const close of [...closers]) {
+    try {
+      await Promise.race([close(), sleep(5000)])
+    } catch {
+      // best effort
+    }
+  }
+  closers.clear()
+  await Promise.all([...children].map((c) => stop(c)))
+  removeTempDirs()
+}
+
+process.on('exit', () => {
+  killAllNow()
+  removeTempDirs()
+})
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(sig, () => {
+    console.error(`\nbench: ${sig}, stopping`)
+    killAllNow()
+    process.exit(130)
+  })
+}
+const deadline = setTimeout(() => {
+  console.error(`\nbench: still running after ${DEADLINE_S} s, stopping (BENCH_DEADLINE)`)
+  killAllNow()
+  process.exit(2)
+}, DEADLINE_S * 1000)
+
+// ---------------------------------------------------------------------------------------------------------
+// Small helpers
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+function median(values) {
+  const v = [...values].sort((a, b) => a - b)
+  if (v.length === 0) return null
+  const mid = Math.floor(v.length / 2)
+  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2
+}
+
+const kb = (bytes) => (bytes == null ? '—' : `${(bytes / KB).toFixed(1)} KB`)
+const ms = (v) => (v == null ? '—' : `${Math.round(v)} ms`)
+const ratio = (a, b) => (a == null || b == null || b === 0 ? null : a / b)
+const fix2 = (v) => (v == null ? '—' : v.toFixed(2))
+
+function table(headers, rows, align = []) {
+  const cells = [headers, ...rows].map((r) => r.map((c) => String(c ?? '—')))
+  const widths = headers.map((_, i) => Math.max(...cells.map((r) => r[i].length)))
+  const line = (r) =>
+    '  ' +
+    r
+      .map((c, i) => ((align[i] ?? (i === 0 ? 'l' : 'r')) === 'l' ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .join('  ')
+      .trimEnd()
+  return [line(cells[0]), ('  ' + widths.map((w) => '─'.repeat(w)).join('  ')).trimEnd(), ...cells.slice(1).map(line)].join('\n')
+}
+
+function heading(text) {
+  console.log(`\n== ${text}`)
+}
+
+function firstLines(text, n = 3) {
+  return String(text ?? '')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean)
+    .slice(0, n)
+    .join(' | ')
+}
+
+/** The last lines of a child's error output that say something. */
+function errorSummary(text, n = 4) {
+  const lines = String(text ?? '')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean)
+  const telling = lines.filter((l) => /error|cannot|not found|failed|EADDRINUSE/i.test(l))
+  return (telling.length ? telling : lines).slice(0, n).join(' | ').slice(0, 600)
+}
+
+function target(name, met, detail, reason) {
+  const entry = { name, status: met === null ? 'not measured' : met ? 'met' : 'not met', detail, reason }
+  results.targets.push(entry)
+  return entry
+}
+
+function portIsFree(port) {
+  return new Promise((resolve) => {
+    const probe = net.connect({ port, host: '127.0.0.1' })
+    probe.once('connect', () => {
+      probe.destroy()
+      resolve(false)
+    })
+    probe.once('error', () => {
+      const server = net.createServer()
+      server.once('error', () => resolve(false))
+      server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)))
+    })
+  })
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitForOk(url, child, timeoutMs) {
+  const until = Date.now() + timeoutMs
+  let last = 'no answer'
+  while (Date.now() < until) {
+    if (child && !alive(child)) {
+      throw new Error(`${child.label} stopped (exit ${child.exitCode ?? child.signalCode}): ${errorSummary(child.errTail)}`)
+    }
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(3000) })
+      if (res.status === 200) return
+      last = `HTTP ${res.status}`
+    } catch (err) {
+      last = err.cause?.code || err.message
+    }
+    await sleep(200)
+  }
+  throw new Error(`${url} gave no 200 within ${timeoutMs / 1000} s (last: ${last})`)
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The service and the hello-world server
+
+/** Starts the service on a fresh database; resolves once GET /startConfigs answers 200. */
+async function startService(port, extraEnv = {}) {
+  const dataDir = tempDir('wrenhop-bench-data-')
+  const env = {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: path.join(dataDir, 'wrenhop.db'),
+    OUTBOX_DIR: path.join(dataDir, 'outbox'),
+    SEED_DEMO: 'true',
+    ...(LOG_LEVEL ? { LOG_LEVEL } : {}),
+    ...extraEnv,
+  }
+  const entry = path.join(root, 'server/src/main.ts')
+  if (!existsSync(entry)) throw new Error('server/src/main.ts does not exist yet')
+  const child = start(`the service (port ${port})`, process.execPath, ['--import', 'tsx', entry], { env })
+  try {
+    await waitForOk(`http://127.0.0.1:${port}/startConfigs`, child, SERVICE_START_MS)
+  } catch (err) {
+    await stop(child)
+    throw err
+  }
+  return { child, env, port }
+}
+
+async function startHello(port) {
+  const child = start(`hello-world (port ${port})`, process.execPath, [path.join(benchDir, 'hello.mjs')], {
+    env: { PORT: String(port), LOG_LEVEL: LOG_LEVEL || 'info' },
+  })
+  await waitForOk(`http://127.0.0.1:${port}/hello`, child, 30_000)
+  return { child, port }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// 1. Front end: builds and sizes
+
+async function appViteConfig(vite) {
+  const file = path.join(root, 'vite.config.ts')
+  try {
+    const loaded = await vite.loadConfigFromFile({ command: 'build', mode: 'production' }, file, root, 'silent')
+    const config = loaded?.config ?? {}
+    return { define: config.define ?? {}, build: config.build ?? {}, from: 'vite.config.ts' }
+  } catch (err) {
+    // The file is read as text when it cannot be loaded (a plugin mid-change): the define block only.
+    const text = readFileSync(file, 'utf8')
+    const block = /define\s*:\s*\{([^}]*)\}/.exec(text)?.[1] ?? ''
+    const define = {}
+    for (const m of block.matchAll(/([A-Za-z_$][\w$]*)\s*:\s*([^,\n]+)/g)) {
+      const v = m[2].trim()
+      define[m[1]] = v === 'true' ? true : v === 'false' ? false : v
+    }
+    return { define, build: {}, from: `vite.config.ts as text (${err.message.split('\n')[0]})` }
+  }
+}
+
+async function buildBoth() {
+  const vite = await import('vite')
+  const vue = (await import('@vitejs/plugin-vue')).default
+  const appConfig = await appViteConfig(vite)
+  mkdirSync(outRoot, { recursive: true })
+
+  const builds = { app: { ok: false }, bare: { ok: false }, define: appConfig.define, defineFrom: appConfig.from }
+
+  const t0 = Date.now()
+  try {
+    await vite.build({
+      root,
+      configFile: path.join(root, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'error',
+      clearScreen: false,
+      build: { outDir: appOut, emptyOutDir: true, manifest: true, reportCompressedSize: false },
+    })
+    builds.app = { ok: true, outDir: appOut, seconds: (Date.now() - t0) / 1000 }
+  } catch (err) {
+    builds.app = { ok: false, error: firstLines(err.message, 4) }
+  }
+
+  // The same bundler settings as the app where they change the output: target and module preload.
+  const t1 = Date.now()
+  try {
+    await vite.build({
+      configFile: false,
+      root: path.join(benchDir, 'bare'),
+      base: './',
+      mode: 'production',
+      logLevel: 'error',
+      clearScreen: false,
+      plugins: [vue()],
+      resolve: { alias: { 'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' } },
+      define: appConfig.define,
+      build: {
+        outDir: bareOut,
+        emptyOutDir: true,
+        manifest: true,
+        reportCompressedSize: false,
+        ...(appConfig.build.target ? { target: appConfig.build.target } : {}),
+        ...(appConfig.build.modulePreload !== undefined ? { modulePreload: appConfig.build.modulePreload } : {}),
+      },
+    })
+    builds.bare = { ok: true, outDir: bareOut, seconds: (Date.now() - t1) / 1000 }
+  } catch (err) {
+    builds.bare = { ok: false, error: firstLines(err.message, 4) }
+  }
+  return builds
+}
+
+function analyse(outDir) {
+  const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'))
+  const gzCache = new Map()
+  const gz = (file) => {
+    if (!gzCache.has(file)) {
+      const buf = readFileSync(path.join(outDir, file))
+      gzCache.set(file, { raw: buf.length, gz: gzipSync(buf, { level: 9 }).length })
+    }
+    return gzCache.get(file)
+  }
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  if (!entryKey) throw new Error(`no entry chunk in ${outDir}/.vite/manifest.json`)
+
+  /** The chunk and every chunk it imports statically, transitively. */
+  const staticClosure = (key) => {
+    const seen = new Set()
+    const walk = (k) => {
+      if (seen.has(k) || !manifest[k]) return
+      seen.add(k)
+      for (const i of manifest[k].imports ?? []) walk(i)
+    }
+    walk(key)
+    return seen
+  }
+  const cssOf = (keys) => [...new Set([...keys].flatMap((k) => manifest[k].css ?? []))]
+  const sum = (files) => files.reduce((a, f) => a + gz(f).gz, 0)
+  const sumRaw = (files) => files.reduce((a, f) => a + gz(f).raw, 0)
+
+  const entrySet = staticClosure(entryKey)
+  const entryJsFiles = [...entrySet].map((k) => manifest[k].file)
+  const entryCssFiles = cssOf(entrySet)
+
+  // Every chunk reached through a dynamic import, from the entry or from another lazy chunk.
+  const screens = new Set()
+  const queue = [...entrySet]
+  const visited = new Set(queue)
+  while (queue.length) {
+    const k = queue.shift()
+    for (const d of manifest[k]?.dynamicImports ?? []) {
+      if (manifest[d] && !entrySet.has(d)) screens.add(d)
+      for (const s of staticClosure(d)) {
+        if (!visited.has(s)) {
+          visited.add(s)
+          queue.push(s)
+        }
+      }
+    }
+  }
+  const shared = new Set()
+  const screenRows = [...screens].map((k) => {
+    const extra = [...staticClosure(k)].filter((s) => s !== k && !entrySet.has(s))
+    for (const s of extra) if (!screens.has(s)) shared.add(s)
+    const own = gz(manifest[k].file)
+    const css = (manifest[k].css ?? []).filter((f) => !entryCssFiles.includes(f))
+    return {
+      key: k,
+      file: manifest[k].file,
+      gz: own.gz,
+      raw: own.raw,
+      cssGz: sum(css),
+      withImportsGz: own.gz + sum(extra.map((s) => manifest[s].file)),
+      imports: extra,
+      over: own.gz > CHUNK_LIMIT,
+    }
+  })
+  const sharedRows = [...shared].map((k) => {
+    const own = gz(manifest[k].file)
+    return { key: k, file: manifest[k].file, gz: own.gz, raw: own.raw, over: own.gz > CHUNK_LIMIT }
+  })
+  screenRows.sort((a, b) => b.gz - a.gz)
+  sharedRows.sort((a, b) => b.gz - a.gz)
+
+  return {
+    entry: { key: entryKey, file: manifest[entryKey].file, ...gz(manifest[entryKey].file) },
+    entryWithImports: { chunks: entryJsFiles.length, files: entryJsFiles, gz: sum(entryJsFiles), raw: sumRaw(entryJsFiles) },
+    entryCss: { files: entryCssFiles, gz: sum(entryCssFiles), raw: sumRaw(entryCssFiles) },
+    screens: screenRows,
+    sharedLazy: sharedRows,
+  }
+}
+
+async function sizeSection() {
+  heading('Front end: bundle sizes (gzip level 9, 1 KB = 1024 B)')
+  const builds = await buildBoth()
+  const size = { builds, app: null, bare: null }
+  results.size = size
+  for (const name of ['app', 'bare']) {
+    if (!builds[name].ok) {
+      console.log(`  ${name} build failed: ${builds[name].error}`)
+      continue
+    }
+    try {
+      size[name] = analyse(builds[name].outDir)
+    } catch (err) {
+      builds[name] = { ok: false, error: err.message }
+      console.log(`  ${name}: ${err.message}`)
+    }
+  }
+  const { app, bare } = size
+  const rows = [
+    ['entry chunk alone', app?.entry.gz, bare?.entry.gz],
+    [
+      `entry + static imports (${app?.entryWithImports.chunks ?? '—'} / ${bare?.entryWithImports.chunks ?? '—'} chunks)`,
+      app?.entryWithImports.gz,
+      bare?.entryWithImports.gz,
+    ],
+    ['entry CSS', app?.entryCss.gz, bare?.entryCss.gz],
+  ].map(([label, a, b]) => [label, kb(a), kb(b), fix2(ratio(a, b))])
+  console.log(table(['', 'app', 'bare page', 'app/bare'], rows))
+
+  if (app) {
+    const screens = app.screens
+    const over = screens.filter((s) => s.over)
+    const largest = screens[0]
+    console.log(
+      `\n  lazily loaded: ${screens.length} chunk(s) behind dynamic imports (screens and the like)` +
+        (largest ? `, largest ${kb(largest.gz)} (${largest.key})` : '') +
+        `, ${over.length} over ${kb(CHUNK_LIMIT)}` +
+        (app.sharedLazy.length ? `; ${app.sharedLazy.length} shared lazy chunk(s) they import` : ''),
+    )
+    const shown = screens.length <= 20 ? screens : [...screens.slice(0, 12), ...over.slice(12)]
+    if (shown.length) {
+      console.log(
+        table(
+          ['lazy chunk (dynamic import)', 'gzip', '+ its lazy imports', 'own CSS', ''],
+          shown.map((s) => [s.key, kb(s.gz), kb(s.withImportsGz), s.cssGz ? kb(s.cssGz) : '', s.over ? 'OVER 20 KB' : '']),
+        ),
+      )
+      if (shown.length < screens.length) console.log(`  … ${screens.length - shown.length} smaller ones in bench-out/results.json`)
+    }
+    const sharedOver = app.sharedLazy.filter((s) => s.over)
+    if (app.sharedLazy.length) {
+      const top = app.sharedLazy.slice(0, 6)
+      console.log(
+        table(
+          ['shared lazy chunk', 'gzip', ''],
+          [...top, ...sharedOver.filter((s) => !top.includes(s))].map((s) => [s.key, kb(s.gz), s.over ? 'OVER 20 KB' : '']),
+        ),
+      )
+    }
+  }
+
+  const a = app?.entryWithImports.gz
+  const b = bare?.entryWithImports.gz
+  target(
+    'entry JS (entry + static imports) ≤ 1.05 × bare page',
+    a != null && b != null ? a <= 1.05 * b : null,
+    a != null && b != null ? `${kb(a)} vs ${kb(b)}, ×${fix2(a / b)}` : '',
+    app ? (bare ? '' : 'bare page did not build') : `app did not build: ${builds.app.error ?? ''}`,
+  )
+  target(
+    'no screen chunk over 20 KB gzipped',
+    app ? app.screens.every((s) => !s.over) : null,
+    app
+      ? `${app.screens.filter((s) => s.over).length} of ${app.screens.length} over` +
+          (app.screens[0] ? `, largest ${kb(app.screens[0].gz)}` : '')
+      : '',
+    app ? '' : `app did not build: ${builds.app.error ?? ''}`,
+  )
+  return size
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// 2. First screen
+
+const mimeTypes = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+}
+const compressible = /^(text\/|application\/json|image\/svg)/
+
+/** A static server of one build folder on 127.0.0.1 (gzip for text, no caching). */
+async function serveStatic(dir) {
+  const cache = new Map()
+  const server = http.createServer((req, res) => {
+    let pathname
+    try {
+      pathname = decodeURIComponent(new URL(req.url, 'http://127.0.0.1').pathname)
+    } catch {
+      res.writeHead(400).end()
+      return
+    }
+    if (pathname.endsWith('/')) pathname += 'index.html'
+    const file = path.resolve(dir, '.' + pathname)
+    if (!file.startsWith(dir + path.sep)) {
+      res.writeHead(403).end()
+      return
+    }
+    let entry = cache.get(file)
+    if (!entry) {
+      try {
+        if (!statSync(file).isFile()) throw new Error('not a file')
+        const body = readFileSync(file)
+        const type = mimeTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
+        entry = { body, type, gz: compressible.test(type) ? gzipSync(body, { level: 6 }) : null }
+        cache.set(file, entry)
+      } catch {
+        res.writeHead(404, { 'content-type': 'text/plain' }).end('not found')
+        return
+      }
+    }
+    const gzip = entry.gz && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+    const body = gzip ? entry.gz : entry.body
+    res.writeHead(200, {
+      'content-type': entry.type,
+      'content-length': body.length,
+      'cache-control': 'no-store',
+      ...(gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
+    })
+    res.end(req.method === 'HEAD' ? undefined : body)
+  })
+  await new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', resolve)
+  })
+  const close = () =>
+    new Promise((resolve) => {
+      server.closeAllConnections?.()
+      server.close(() => resolve())
+    })
+  closers.add(close)
+  return { port: server.address().port, close }
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next one
+    }
+  }
+  throw new Error('no Chromium: install it or set CHROMIUM_PATH')
+}
+
+/**
+ * Runs in the page before its own scripts: notes performance.now() (milliseconds since navigation start)
+ * when the element first is in the page with a box and not hidden, checked after every DOM change and on
+ * every frame.
+ */
+function markFirstScreen(selector) {
+  const w = window
+  if (w.__benchMark) return
+  w.__benchMark = true
+  const visible = (el) => {
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
+  }
+  const check = () => {
+    if (w.__benchFirstScreen !== undefined) return true
+    const el = document.querySelector(selector)
+    if (el && visible(el)) {
+      w.__benchFirstScreen = performance.now()
+      return true
+    }
+    return false
+  }
+  const observer = new MutationObserver(() => {
+    if (check()) observer.disconnect()
+  })
+  observer.observe(document, { childList: true, subtree: true })
+  const frame = () => {
+    if (!check()) requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}
+
+async function loadOnce(browser, url, selector) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 } })
+  const problems = new Set()
+  try {
+    await context.addInitScript(markFirstScreen, selector)
+    const page = await context.newPage()
+    page.on('requestfailed', (r) => problems.add(`failed ${shortUrl(r.url())} (${r.failure()?.errorText ?? ''})`))
+    page.on('response', (r) => {
+      if (r.status() >= 400) problems.add(`HTTP ${r.status()} ${shortUrl(r.url())}`)
+    })
+    page.on('pageerror', (e) => problems.add(`page error: ${firstLines(e.message, 1).slice(0, 160)}`))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS })
+    await page.waitForSelector(selector, { state: 'visible', timeout: LOAD_TIMEOUT_MS })
+    const m = await page.evaluate(() => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]
+      return { at: window.__benchFirstScreen ?? null, now: performance.now(), fcp: fcp ? fcp.startTime : null }
+    })
+    return { ok: true, ms: m.at ?? m.now, fcp: m.fcp, marked: m.at !== null, problems: [...problems] }
+  } catch (err) {
+    return { ok: false, error: firstLines(err.message, 1).slice(0, 200), problems: [...problems] }
+  } finally {
+    await context.close().catch(() => {})
+  }
+}
+
+function shortUrl(u) {
+  try {
+    const p = new URL(u)
+    return `${p.port ? ':' + p.port : p.host}${p.pathname}`
+  } catch {
+    return u
+  }
+}
+
+async function firstScreenSection(size) {
+  heading(
+    `First screen: Slow 4G (${SLOW_4G.latency} ms, ${Math.round((SLOW_4G.downloadThroughput * 8) / 1000)} kbit/s down), ` +
+      `CPU ×${CPU_SLOWDOWN}, ${LOADS} cold load(s) each after 1 warm-up, median`,
+  )
+  const fs = { app: null, bare: null, notes: [] }
+  results.firstScreen = fs
+  const haveApp = size?.builds.app.ok ?? existsSync(path.join(appOut, 'index.html'))
+  const haveBare = size?.builds.bare.ok ?? existsSync(path.join(bareOut, 'index.html'))
+  if (!size) fs.notes.push('sizes section skipped: serving the builds left in bench-out/')
+  if (!haveApp) fs.notes.push('app not built: app not measured')
+  if (!haveBare) fs.notes.push('bare page not built: bare page not measured')
+
+  const pages = []
+  let service = null
+  try {
+    if (haveBare) {
+      const s = await serveStatic(bareOut)
+      pages.push({ name: 'bare', url: `http://127.0.0.1:${s.port}/`, selector: BARE_SELECTOR })
+    }
+    if (haveApp) {
+      const s = await serveStatic(appOut)
+      const origin = `http://127.0.0.1:${s.port}`
+      pages.push({ name: 'app', url: `${origin}/`, selector: APP_SELECTOR })
+      if (!(await portIsFree(APP_API_PORT))) {
+        fs.notes.push(`port ${APP_API_PORT} is taken by another program: the app's API calls went there (or failed)`)
+      } else {
+        try {
+          service = await startService(APP_API_PORT, { APP_ORIGINS: origin, APP_URL: origin, APP_PORT: String(s.port) })
+        } catch (err) {
+          fs.notes.push(`service not running (${err.message}): the app's API calls failed`)
+        }
+      }
+    }
+    if (!pages.length) {
+      console.log('  nothing to load')
+      return fs
+    }
+
+    const { chromium } = await import('@playwright/test')
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+    const closeBrowser = () => browser.close().catch(() => {})
+    closers.add(closeBrowser)
+    const loads = Object.fromEntries(pages.map((p) => [p.name, []]))
+    try {
+      // Alternating pages, so that a change of the machine's load affects both alike.
+      for (let i = 0; i <= LOADS; i++) {
+        for (const p of pages) {
+          const r = await loadOnce(browser, p.url, p.selector)
+          if (i > 0) loads[p.name].push(r)
+          else p.warmup = r
+        }
+      }
+    } finally {
+      await closeBrowser()
+      closers.delete(closeBrowser)
+    }
+
+    for (const p of pages) {
+      const all = loads[p.name]
+      const good = all.filter((r) => r.ok)
+      const problems = [...new Set([...(p.warmup?.problems ?? []), ...all.flatMap((r) => r.problems)])]
+      fs[p.name] = {
+        url: p.url,
+        selector: p.selector,
+        loads: all.map((r) => (r.ok ? Math.round(r.ms) : null)),
+        fcp: all.map((r) => (r.ok && r.fcp != null ? Math.round(r.fcp) : null)),
+        median: median(good.map((r) => r.ms)),
+        min: good.length ? Math.min(...good.map((r) => r.ms)) : null,
+        max: good.length ? Math.max(...good.map((r) => r.ms)) : null,
+        fcpMedian: median(good.filter((r) => r.fcp != null).map((r) => r.fcp)),
+        failed: all.length - good.length,
+        errors: [...new Set(all.filter((r) => !r.ok).map((r) => r.error))],
+        problems,
+      }
+    }
+  } finally {
+    if (service) await stop(service.child)
+  }
+
+  const rows = ['bare', 'app']
+    .filter((n) => fs[n])
+    .map((n) => {
+      const r = fs[n]
+      return [
+        n === 'bare' ? `bare page (${r.selector})` : `app (${r.selector})`,
+        ms(r.median),
+        ms(r.min),
+        ms(r.max),
+        ms(r.fcpMedian),
+        `${r.loads.length - r.failed}/${r.loads.length}`,
+        r.loads.map((v) => v ?? '✗').join(' '),
+      ]
+    })
+  console.log(table(['', 'median', 'min', 'max', 'FCP median', 'ok', 'loads (ms)'], rows))
+  const rr = ratio(fs.app?.median, fs.bare?.median)
+  console.log(`  app / bare page: ${fix2(rr)}   (target ≤ 1.15)`)
+  for (const n of ['bare', 'app']) {
+    if (!fs[n]) continue
+    for (const e of fs[n].errors) console.log(`  ${n}: load failed: ${e}`)
+    if (fs[n].problems.length) console.log(`  ${n}: ${fs[n].problems.slice(0, 6).join('; ')}`)
+  }
+  for (const note of fs.notes) console.log(`  note: ${note}`)
+  target(
+    'first screen: app ≤ 1.15 × bare page (median)',
+    rr == null ? null : rr <= 1.15,
+    rr == null ? '' : `${ms(fs.app.median)} vs ${ms(fs.bare.median)}, ×${fix2(rr)}`,
+    rr == null ? fs.notes.join('; ') || 'a page did not load' : fs.notes.filter((n) => /service|port/.test(n)).join('; '),
+  )
+  return fs
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// 3. Service throughput
+
+async function issueSession(service) {
+  const r = await run('session script', process.execPath, ['--import', 'tsx', path.join(benchDir, 'session.ts')], {
+    env: service.env,
+    timeoutMs: 60_000,
+  })
+  const line = r.out.trim().split('\n').filter(Boolean).pop()
+  try {
+    return JSON.parse(line)
+  } catch {
+    return { error: errorSummary(r.err) || `exit ${r.code}, no output` }
+  }
+}
+
+async function autocannon(url, headers = {}, seconds = SECONDS) {
+  const args = ['autocannon', '-c', String(CONNECTIONS), '-d', String(seconds), '--json']
+  for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`)
+  args.push(url)
+  const r = await run('autocannon', 'npx', args, { timeoutMs: (seconds + 60) * 1000 })
+  const line = r.out.trim().split('\n').filter(Boolean).pop()
+  let j
+  try {
+    j = JSON.parse(line)
+  } catch {
+    throw new Error(`autocannon gave no result (exit ${r.code}): ${errorSummary(r.err)}`)
+  }
+  return {
+    rps: j.requests?.average ?? null,
+    total: j.requests?.total ?? null,
+    p50: j.latency?.p50 ?? null,
+    p99: j.latency?.p99 ?? null,
+    latencyAvg: j.latency?.average ?? null,
+    ok2xx: j['2xx'] ?? null,
+    non2xx: j.non2xx ?? 0,
+    errors: j.errors ?? 0,
+    timeouts: j.timeouts ?? 0,
+    statusCodes: j.statusCodeStats ?? null,
+  }
+}
+
+async function replyOf(url, headers = {}) {
+  try {
+    const res = await fetch(url, { headers, signal: AbortSignal.timeout(10_000) })
+    const text = await res.text()
+    return { status: res.status, body: text.slice(0, 200) }
+  } catch (err) {
+    return { status: null, body: err.cause?.code || err.message }
+  }
+}
+
+async function serviceSection() {
+  heading(`Service: autocannon -c ${CONNECTIONS} -d ${SECONDS} (after a 2 s warm-up each), log level ${LOG_LEVEL || 'service default'}`)
+  const sv = { runs: {}, notes: [] }
+  results.service = sv
+  let service = null
+  let hello = null
+  try {
+    let port = SERVICE_PORT
+    if (!(await portIsFree(port))) {
+      port = await freePort()
+      sv.notes.push(`port ${SERVICE_PORT} taken, used ${port}`)
+    }
+    const [s, h] = await Promise.allSettled([startService(port), freePort().then(startHello)])
+    if (h.status === 'fulfilled') hello = h.value
+    else sv.notes.push(`hello-world server did not start: ${h.reason.message}`)
+    if (s.status === 'fulfilled') service = s.value
+    else sv.notes.push(`service did not start: ${s.reason.message}`)
+
+    const base = service ? `http://127.0.0.1:${service.port}` : null
+    const plan = []
+    if (service) {
+      let auth = {}
+      let userInfoLabel = 'GET /userInfo'
+      const session = await issueSession(service)
+      if (session.token) {
+        auth = { Authorization: `Bearer ${session.token}` }
+        const check = await replyOf(`${base}/userInfo`, auth)
+        sv.session = { memberId: session.memberId, memberName: session.memberName, check }
+        if (check.status === 200) userInfoLabel += ` (signed in as ${session.memberName})`
+        else {
+          userInfoLabel += ` (token refused: HTTP ${check.status})`
+          sv.notes.push(`the issued token got HTTP ${check.status} from /userInfo: ${check.body}`)
+          sv.userInfoUnauthenticated = true
+        }
+      } else {
+        sv.session = { error: session.error }
+        sv.userInfoUnauthenticated = true
+        userInfoLabel += ' (no session: unauthenticated)'
+        sv.notes.push(`no session could be issued (${session.error}): /userInfo measured without a token`)
+      }
+      if (sv.userInfoUnauthenticated) {
+        const r = await replyOf(`${base}/userInfo`, auth)
+        sv.notes.push(`/userInfo answers HTTP ${r.status} in that case`)
+      }
+      plan.push({ id: 'startConfigs', label: 'GET /startConfigs', url: `${base}/startConfigs`, headers: {} })
+      plan.push({ id: 'userInfo', label: userInfoLabel, url: `${base}/userInfo`, headers: auth })
+    }
+    if (hello) plan.push({ id: 'hello', label: 'GET /hello (Fastify hello-world)', url: `http://127.0.0.1:${hello.port}/hello`, headers: {} })
+
+    for (const p of plan) {
+      try {
+        await autocannon(p.url, p.headers, 2)
+        sv.runs[p.id] = { label: p.label, url: p.url, ...(await autocannon(p.url, p.headers)) }
+      } catch (err) {
+        sv.runs[p.id] = { label: p.label, url: p.url, error: err.message }
+      }
+    }
+  } finally {
+    await Promise.all([service && stop(service.child), hello && stop(hello.child)])
+  }
+
+  const rows = Object.values(sv.runs).map((r) =>
+    r.error
+      ? [r.label, '—', '—', '—', '—', r.error.slice(0, 80)]
+      : [
+          r.label,
+          r.rps == null ? '—' : Math.round(r.rps).toLocaleString('en-US'),
+          r.p50 == null ? '—' : `${r.p50} ms`,
+          r.p99 == null ? '—' : `${r.p99} ms`,
+          String(r.non2xx + r.errors + r.timeouts),
+          statusSummary(r),
+        ],
+  )
+  if (rows.length) console.log(table(['route', 'req/s', 'p50', 'p99', 'not 2xx/err', 'replies'], rows))
+  const u = sv.runs.userInfo
+  const h = sv.runs.hello
+  const rr = ratio(u?.rps, h?.rps)
+  const badReplies = u && !u.error && u.non2xx + u.errors + u.timeouts > 0
+  console.log(`  userInfo / hello-world: ${fix2(rr)}   (target ≥ 0.6)`)
+  if (badReplies && !sv.userInfoUnauthenticated) sv.notes.push('userInfo had replies other than 2xx: its figure is not all successful answers')
+  for (const note of sv.notes) console.log(`  note: ${note}`)
+  const measured = rr != null && !sv.userInfoUnauthenticated && !badReplies
+  target(
+    'userInfo ≥ 0.6 × hello-world (req/s)',
+    measured ? rr >= 0.6 : null,
+    rr == null ? '' : `${Math.round(u.rps)} vs ${Math.round(h.rps)} req/s, ×${fix2(rr)}`,
+    measured
+      ? ''
+      : sv.userInfoUnauthenticated
+        ? 'userInfo ran without a valid session (401 replies), ratio only indicative'
+        : badReplies
+          ? 'userInfo replies were not all 2xx'
+          : sv.notes.join('; ') || 'a run failed',
+  )
+  return sv
+}
+
+function statusSummary(r) {
+  if (r.statusCodes && typeof r.statusCodes === 'object') {
+    return Object.entries(r.statusCodes)
+      .map(([code, v]) => `${code}×${v?.count ?? v}`)
+      .join(' ')
+  }
+  return r.ok2xx != null ? `2xx×${r.ok2xx}` : ''
+}
+
+// ---------------------------------------------------------------------------------------------------------
+
+async function main() {
+  console.log(
+    `bench: loads ${LOADS}, throughput ${SECONDS} s × ${CONNECTIONS} connections, sections ${[...SECTIONS].join(', ')}`,
+  )
+  let size = null
+  const section = async (name, fn) => {
+    try {
+      return await fn()
+    } catch (err) {
+      console.log(`  ${name} section stopped: ${err.stack?.split('\n').slice(0, 3).join(' | ') ?? err}`)
+      results[`${name}Error`] = err.message
+      return null
+    }
+  }
+  if (SECTIONS.has('size')) size = await section('size', sizeSection)
+  else {
+    target('entry JS (entry + static imports) ≤ 1.05 × bare page', null, '', 'section skipped')
+    target('no screen chunk over 20 KB gzipped', null, '', 'section skipped')
+  }
+  if (SECTIONS.has('screen')) await section('firstScreen', () => firstScreenSection(size))
+  else target('first screen: app ≤ 1.15 × bare page (median)', null, '', 'section skipped')
+  if (SECTIONS.has('service')) await section('service', serviceSection)
+  else target('userInfo ≥ 0.6 × hello-world (req/s)', null, '', 'section skipped')
+
+  heading('Targets')
+  console.log(
+    table(
+      ['', 'target', 'figures'],
+      results.targets.map((t) => [
+        t.status,
+        t.name,
+        [t.detail, t.reason].filter(Boolean).join(' — ').slice(0, 160),
+      ]),
+      ['l', 'l', 'l'],
+    ),
+  )
+  results.seconds = Math.round((Date.now() - startedAt) / 100) / 10
+  mkdirSync(outRoot, { recursive: true })
+  writeFileSync(path.join(outRoot, 'results.json'), JSON.stringify(results, null, 2) + '\n')
+  console.log(`\n  ${results.targets.filter((t) => t.status === 'met').length} of ${results.targets.length} targets met; ` +
+    `${results.seconds} s; results in bench-out/results.json`)
+}
+
+let exitCode = 0
+try {
+  await main()
+} catch (err) {
+  console.error(err)
+  exitCode = 1
+} finally {
+  clearTimeout(deadline)
+  await cleanup()
+}
+process.exit(exitCode)

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { runInNewContext } from 'node:vm'
+import path from 'node:path'
+import { applyPageSettings, defaultPageSettings } from './page-settings'
+
+const html = applyPageSettings(readFileSync(path.resolve(process.cwd(), 'index.html'), 'utf8'), defaultPageSettings)
+const script = /<script id="page-script">([\s\S]*?)<\/script>/.exec(html)![1]
+
+function run(href: string, userAgent = 'Mozilla/5.0') {
+  const url = new URL(href)
+  const written: string[] = []
+  const File = function File() {}
+  const window: Record<string, unknown> = { File }
+  runInNewContext(script, {
+    window,
+    navigator: { userAgent },
+    location: { href, hostname: url.hostname },
+    document: { write: (s: string) => written.push(s) },
+    String,
+  })
+  return { env: window.env, apiUrl: window.apiUrl, written, keptFile: window.FileY === File }
+}
+
+describe('page script', () => {
+  it.each([
+    ['file:///android_asset/www/index.html', 'qel', 'https://api.qelpoints.com'],
+    ['http://localhost:8080/#/user', 'local', 'http://localhost:10000'],
+    ['http://127.0.0.1:8080/', 'local', 'http://127.0.0.1:10000'],
+    ['http://192.168.1.20:8080/?next=10.0.0.1', 'local', 'http://192.168.1.20:10000'],
+    ['https://qelpoints.com/#/', 'qel', '//api.qelpoints.com/'],
+    ['https://m.qelpoints.com/#/', 'qel', '//api.qelpoints.com/'],
+    ['https://wrenhop.com/', 'qel', '//api.wrenhop.com/'],
+    ['https://beta.qeltest.com/', 'beta', '//beta-api.qeltest.com'],
+    // Only the host name decides: addresses in the query or fragment change nothing.
+    ['https://qelpoints.com/?x=localhost', 'qel', '//api.qelpoints.com/'],
+    ['https://evil.example/?r=http://localhost/#/1.2.3.4', 'qel', 'https://api.qelpoints.com'],
+    ['https://evil.example/x/qelpoints.com', 'qel', 'https://api.qelpoints.com'],
+    ['https://qelpoints.com.evil.example/', 'qel', 'https://api.qelpoints.com'],
+    ['https://localhost.evil.example/', 'qel', 'https://api.qelpoints.com'],
+    ['https://a.b.qeltest.com/', 'qel', 'https://api.qelpoints.com'],
+  ])('%s → %s %s', (href, env, apiUrl) => {
+    const r = run(href)
+    expect([r.env, r.apiUrl]).toEqual([env, apiUrl])
+    expect(r.keptFile).toBe(true)
+  })
+
+  it.each([
+    ['vko.ios', ['<script src="ios/bridge.js"></script>']],
+    ['vko.android', ['<script src="android/bridge.js"></script>']],
+    ['vko.android Mozilla', []],
+    ['Mozilla/5.0 (Linux; Android 13)', []],
+  ])('user agent %j loads %j', (ua, scripts) => {
+    expect(run('file:///www/index.html', ua).written).toEqual(scripts)
+  })
+
+  it('starts the debug console in the local environment only', () => {
+    expect(run('http://localhost:8080/').written).toEqual(['<script src="./debug-console.js"></script>'])
+    expect(run('https://qelpoints.com/').written).toEqual([])
+  })
+
+  it('refuses a host setting that would break out of its string', () => {
+    expect(() => applyPageSettings(html.replace('qelpoints.com', '__API_HOST__'), { ...defaultPageSettings, apiHost: "x';alert(1);'" })).toThrow()
+  })
+})

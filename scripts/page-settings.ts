@@ -1,0 +1,59 @@
+// Build-time settings of the start page. The page script picks the API base URL
+// from the page's host name; the hosts it knows come from these settings.
+
+export interface PageSettings {
+  /** API host used when no other rule matches (production). */
+  apiHost: string
+  /** Current production domain: the app at <domain> talks to api.<domain>. */
+  prodDomain: string
+  /** Earlier production domain, same rule. */
+  oldDomain: string
+  /** Domain of the test environments: <word>.<testDomain> talks to <word>-api.<testDomain>. */
+  testDomain: string
+  /** Style sheet of the app's icon font. */
+  iconFontUrl: string
+  /** Script of the in-page debug console (environment "local" only). */
+  debugConsoleUrl: string
+}
+
+export const defaultPageSettings: PageSettings = {
+  apiHost: 'api.qelpoints.com',
+  prodDomain: 'qelpoints.com',
+  oldDomain: 'wrenhop.com',
+  testDomain: 'qeltest.com',
+  iconFontUrl: './iconfont.css',
+  debugConsoleUrl: './debug-console.js',
+}
+
+export function pageSettingsFromEnv(env: Record<string, string | undefined>): PageSettings {
+  const d = defaultPageSettings
+  return {
+    apiHost: env.APP_API_HOST || d.apiHost,
+    prodDomain: env.APP_PROD_DOMAIN || d.prodDomain,
+    oldDomain: env.APP_OLD_DOMAIN || d.oldDomain,
+    testDomain: env.APP_TEST_DOMAIN || d.testDomain,
+    iconFontUrl: env.APP_ICONFONT_URL || d.iconFontUrl,
+    debugConsoleUrl: env.APP_DEBUG_CONSOLE_URL || d.debugConsoleUrl,
+  }
+}
+
+const keys: Record<string, keyof PageSettings> = {
+  __API_HOST__: 'apiHost',
+  __PROD_DOMAIN__: 'prodDomain',
+  __OLD_DOMAIN__: 'oldDomain',
+  __TEST_DOMAIN__: 'testDomain',
+  __ICONFONT_URL__: 'iconFontUrl',
+  __DEBUG_CONSOLE_URL__: 'debugConsoleUrl',
+}
+
+/** Fills the placeholders of the start page with the settings, as JSON-safe text. */
+export function applyPageSettings(html: string, settings: PageSettings): string {
+  return html.replace(/__[A-Z_]+__/g, (m) => {
+    const k = keys[m]
+    if (!k) return m
+    // Values land inside quoted JS strings and attributes: keep them to a safe alphabet.
+    const v = settings[k]
+    if (!/^[\w.:/\-]*$/.test(v)) throw new Error(`page setting ${k} has characters outside [A-Za-z0-9_.:/-]`)
+    return v
+  })
+}

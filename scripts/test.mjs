@@ -1,0 +1,45 @@
+#!/usr/bin/env node
+// Runs every check: the type check, the unit, component and service tests
+// (Vitest) and the browser tests (Playwright), then prints one summary line.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+
+const out = mkdtempSync(path.join(tmpdir(), 'wrenhop-test-'))
+const npx = (args, env = {}) =>
+  spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1
+
+let passed = 0
+let failed = 0
+let ok = true
+
+console.log('\n== type check')
+if (npx(['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) ok = false
+if (npx(['tsc', '--noEmit', '-p', 'server/tsconfig.json']) !== 0) ok = false
+
+console.log('\n== unit, component and service tests')
+const vitestJson = path.join(out, 'vitest.json')
+if (npx(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]) !== 0) ok = false
+if (existsSync(vitestJson)) {
+  const r = JSON.parse(readFileSync(vitestJson, 'utf8'))
+  passed += r.numPassedTests ?? 0
+  failed += r.numFailedTests ?? 0
+} else {
+  ok = false
+}
+
+console.log('\n== browser tests')
+const pwJson = path.join(out, 'playwright.json')
+if (npx(['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson }) !== 0) ok = false
+if (existsSync(pwJson)) {
+  const r = JSON.parse(readFileSync(pwJson, 'utf8'))
+  const s = r.stats ?? {}
+  passed += (s.expected ?? 0) + (s.flaky ?? 0)
+  failed += s.unexpected ?? 0
+} else {
+  ok = false
+}
+
+console.log(`\ntests: ${passed} passed, ${failed} failed`)
+process.exit(ok && failed === 0 ? 0 : 1)

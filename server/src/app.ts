@@ -1,0 +1,76 @@
+/**
+ * The service as a Fastify instance: shared plugins first, then one plugin a route family.
+ */
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { fileURLToPath } from 'node:url'
+import type { Db } from './db'
+import { migrateToLatest } from './db/migrations'
+import { openDatabase } from './db/prepare'
+import { createTexts, loadCatalogues } from './domain/messages'
+import { authPlugin } from './plugins/auth'
+import { errorsPlugin, frameworkErrors } from './plugins/errors'
+import { httpPlugin, parseForm } from './plugins/http'
+import { textsPlugin } from './plugins/texts'
+import { systemRoutes } from './routes/system'
+import { usersRoutes } from './routes/users'
+import { loadSettings, type Env, type Settings } from './settings'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    db: Db
+  }
+}
+
+export interface BuildOptions {
+  /** laid over the settings read from `env` */
+  settings?: Partial<Settings>
+  /** an open database; it is migrated, and left open when the app closes */
+  db?: Db
+  /** environment to read the settings from; process.env unless given */
+  env?: Env
+}
+
+/** Trust the nearest `hops` proxies (a count of load balancers in front of the service). */
+function hopsOf(hops: number) {
+  return (_address: string, hop: number) => hop < hops
+}
+
+const publicDir = fileURLToPath(new URL('../public/', import.meta.url))
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings(options.env ?? process.env), ...options.settings }
+  const db = options.db ?? (await openDatabase(settings))
+  if (options.db) await migrateToLatest(db)
+
+  const { catalogues, missing } = loadCatalogues(settings.catalogueDir)
+  const texts = createTexts(catalogues)
+
+  const app = Fastify({
+    logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? hopsOf(settings.trustProxy)
+        : settings.trustProxy,
+    bodyLimit: settings.bodyLimitBytes,
+    routerOptions: { ignoreTrailingSlash: true, querystringParser: parseForm, maxParamLength: 200 },
+    frameworkErrors: frameworkErrors(texts),
+  })
+  if (!options.db) app.addHook('onClose', async () => db.destroy())
+  if (missing.length > 0) {
+    app.log.warn({ dir: settings.catalogueDir, missing }, 'message catalogues missing; replies show keys')
+  }
+
+  app.decorate('settings', settings)
+  app.decorate('db', db)
+  await app.register(textsPlugin, { texts })
+  await app.register(errorsPlugin)
+  await app.register(httpPlugin, { appOrigins: settings.appOrigins })
+  await app.register(authPlugin, { db })
+  await app.register(fastifyStatic, { root: publicDir, prefix: '/static/', decorateReply: false, index: false })
+
+  await app.register(systemRoutes)
+  await app.register(usersRoutes)
+  return app
+}

@@ -1,0 +1,30 @@
+/**
+ * Migrations, listed here in order. A new migration is a file beside this one, added to the list under a
+ * name that sorts after the others; a migration that has run is never edited.
+ */
+import { Migrator, type Kysely, type Migration, type MigrationResultSet } from 'kysely'
+import { foundation } from './0001_foundation'
+
+const migrations: Record<string, Migration> = {
+  '0001_foundation': foundation,
+}
+
+export function createMigrator(db: Kysely<any>): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => migrations } })
+}
+
+export class MigrationError extends Error {
+  override name = 'MigrationError'
+}
+
+/** Brings the database to the latest migration; running it again changes nothing. */
+export async function migrateToLatest(db: Kysely<any>): Promise<MigrationResultSet> {
+  const result = await createMigrator(db).migrateToLatest()
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === 'Error')?.migrationName
+    throw new MigrationError(`migration ${failed ?? '(unknown)'} failed: ${String(result.error)}`, {
+      cause: result.error,
+    })
+  }
+  return result
+}

@@ -1,0 +1,86 @@
+/**
+ * Texts of the replies' `msg`, in the member's language.
+ *
+ * The texts live in the app's message catalogues (cn.txt, en.txt, ms.txt: one "key=text" a line); the
+ * service reads the same files, so a text is written once. A key missing from a locale falls back to cn,
+ * and a key missing from cn too shows as the key itself.
+ */
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { parseCatalogue, type Catalogue } from '../../../src/shell/catalogues/parse'
+
+export { parseCatalogue }
+
+export const langs = ['cn', 'en', 'ms'] as const
+export type Lang = (typeof langs)[number]
+export const defaultLang: Lang = 'cn'
+
+/**
+ * Every catalogue key the service puts into a `msg`. A refusal names its key from this list, so the
+ * catalogues can be checked to hold them all.
+ */
+export const serverMessageKeys = [
+  /** no session, or the session has ended: sign in again */
+  'auth.reset.login',
+  /** the input failed validation (the generic "failure"; a route with a more telling key uses that) */
+  'error',
+  /** a fault of the service, or too many attempts: try again later */
+  'system.error',
+  /** no such route or record, or not the caller's */
+  'system.not',
+] as const
+export type MessageKey = (typeof serverMessageKeys)[number]
+
+export type { Catalogue }
+export type Catalogues = Record<Lang, Catalogue>
+
+export interface LoadedCatalogues {
+  catalogues: Catalogues
+  /** locales whose file could not be read */
+  missing: Lang[]
+}
+
+export function loadCatalogues(dir: string): LoadedCatalogues {
+  const catalogues = {} as Catalogues
+  const missing: Lang[] = []
+  for (const lang of langs) {
+    try {
+      catalogues[lang] = parseCatalogue(readFileSync(path.join(dir, `${lang}.txt`), 'utf8'))
+    } catch {
+      catalogues[lang] = Object.create(null) as Catalogue
+      missing.push(lang)
+    }
+  }
+  return { catalogues, missing }
+}
+
+/**
+ * The member's language from an Accept-Language value. The app sends the bare code ("cn", "en", "ms");
+ * a browser's list ("en-GB,en;q=0.9") counts by its first tag. Anything else is cn.
+ */
+export function langOf(header: string | string[] | undefined): Lang {
+  const value = Array.isArray(header) ? header[0] : header
+  if (!value) return defaultLang
+  const first = value.split(',')[0].split(';')[0].trim().toLowerCase()
+  const primary = first.split('-')[0]
+  return (langs as readonly string[]).includes(primary) ? (primary as Lang) : defaultLang
+}
+
+export type TextParams = ReadonlyArray<string | number>
+
+export interface Texts {
+  text(lang: Lang, key: string, params?: TextParams): string
+}
+
+export function createTexts(catalogues: Catalogues): Texts {
+  return {
+    text(lang, key, params) {
+      const found = catalogues[lang][key] ?? catalogues[defaultLang][key] ?? key
+      if (!params || params.length === 0) return found
+      return found.replace(/\{([0-3])\}/g, (whole, index: string) => {
+        const value = params[Number(index)]
+        return value === undefined ? whole : String(value)
+      })
+    },
+  }
+}

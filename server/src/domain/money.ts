@@ -1,0 +1,47 @@
+/**
+ * Money on the wire and in the database.
+ *
+ * The database keeps every balance and amount as an integer number of hundredths. The wire carries numbers
+ * with at most two decimals. Amounts typed by a member arrive as decimal text and are read digit by digit,
+ * never through floating point, so "0.1" is exactly 10 hundredths.
+ *
+ * Text with more than two decimals ("12.345") is refused rather than rounded: the member typed an amount
+ * that cannot be moved exactly, and rounding would move a different one.
+ */
+
+/** Largest amount the service handles, in hundredths (keeps every sum of two amounts an exact double). */
+export const MAX_HUNDREDTHS = 2 ** 52
+
+const decimalText = /^([+-]?)(\d*)(?:\.(\d*))?$/
+
+/**
+ * Reads a decimal amount ("12.34", "12", ".5", "-3.10") into hundredths, or null when the text is not a
+ * decimal with at most two decimals within the handled range. A number is read through its shortest text
+ * form, so 0.1 + 0.2 (0.30000000000000004) is refused while 0.3 is 30.
+ */
+export function parseMoney(value: string | number): number | null {
+  const textForm = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value.trim()
+  const match = decimalText.exec(textForm)
+  if (!match) return null
+  const [, sign, whole = '', fraction = ''] = match
+  if (whole === '' && fraction === '') return null
+  if (fraction.length > 2) return null
+  if (whole.replace(/^0+/, '').length > 16) return null
+  const hundredths = Number(whole || '0') * 100 + Number(fraction.padEnd(2, '0') || '0')
+  if (hundredths > MAX_HUNDREDTHS) return null
+  return sign === '-' && hundredths !== 0 ? -hundredths : hundredths
+}
+
+/** Hundredths to the wire number (1234 → 12.34). */
+export function toWire(hundredths: number): number {
+  if (!Number.isSafeInteger(hundredths)) throw new RangeError(`not a whole number of hundredths: ${hundredths}`)
+  return hundredths / 100
+}
+
+/** Hundredths as text with exactly two decimals (1234 → "12.34", -5 → "-0.05"), for texts such as log entries. */
+export function moneyText(hundredths: number): string {
+  if (!Number.isSafeInteger(hundredths)) throw new RangeError(`not a whole number of hundredths: ${hundredths}`)
+  const sign = hundredths < 0 ? '-' : ''
+  const abs = Math.abs(hundredths)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}

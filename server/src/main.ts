@@ -1,0 +1,48 @@
+/**
+ * Starts the service: settings, database (created, migrated and seeded as needed), then listening.
+ */
+import { pathToFileURL } from 'node:url'
+import { buildApp } from './app'
+import { prepareDatabase } from './db/prepare'
+import { purgeEndedSessions } from './domain/sessions'
+import { describeDatabaseUrl, loadSettings, type Env } from './settings'
+
+export { prepareDatabase } from './db/prepare'
+
+export async function startServer(env: Env = process.env) {
+  const settings = loadSettings(env)
+  const { db, seeded } = await prepareDatabase(settings)
+  const app = await buildApp({ settings, db })
+  app.addHook('onClose', async () => db.destroy())
+  app.log.info({ database: describeDatabaseUrl(settings.databaseUrl), seeded }, 'database ready')
+  const purged = await purgeEndedSessions(db, Date.now())
+  if (purged > 0) app.log.info({ purged }, 'ended sessions removed')
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  app.log.info(`service listening at ${address}`)
+  return app
+}
+
+function isEntryModule(): boolean {
+  const entry = process.argv[1]
+  return entry !== undefined && import.meta.url === pathToFileURL(entry).href
+}
+
+if (isEntryModule()) {
+  startServer().then(
+    (app) => {
+      const stop = (signal: string) => {
+        app.log.info(`${signal} received, closing`)
+        app.close().then(
+          () => process.exit(0),
+          () => process.exit(1),
+        )
+      }
+      process.once('SIGINT', () => stop('SIGINT'))
+      process.once('SIGTERM', () => stop('SIGTERM'))
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error)
+      process.exit(1)
+    },
+  )
+}

@@ -1,0 +1,76 @@
+/**
+ * Cross-origin access, form bodies and query strings (qs, with bracketed arrays and records), and the
+ * opt-in rate limit.
+ */
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import rateLimit from '@fastify/rate-limit'
+import qs from 'qs'
+import type { FastifyRequest } from 'fastify'
+import { Refusal } from './envelope'
+import { globalPlugin } from './global'
+import type { MessageKey } from '../domain/messages'
+
+const qsOptions: qs.IParseOptions = {
+  depth: 5,
+  arrayLimit: 100,
+  parameterLimit: 1000,
+  allowPrototypes: false,
+  allowDots: false,
+}
+
+/** Parses a form body or query string: `a[]=1&a[]=2` gives an array, `b[c]=3` a record. */
+export function parseForm(text: string): Record<string, unknown> {
+  return qs.parse(text, qsOptions) as Record<string, unknown>
+}
+
+/** Headers the app sends across origins. */
+export const appRequestHeaders = ['Authorization', 'Accept-Language', 'X-Requested-With', 'Device-Info', 'Content-Type']
+
+/**
+ * True for an origin the app runs on: one of the configured ones, or the phone's web view, which loads the
+ * app from a file and sends Origin "null" or a file:// origin. The service answers with bearer tokens and
+ * no cookies, so a page of another origin gains nothing from reaching it without the member's token.
+ */
+export function isAppOrigin(origin: string, allowed: readonly string[]): boolean {
+  return origin === 'null' || origin.startsWith('file://') || allowed.includes(origin.replace(/\/+$/, ''))
+}
+
+export const httpPlugin = globalPlugin<{ appOrigins: string[] }>('http', async (app, { appOrigins }) => {
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin === undefined || isAppOrigin(origin, appOrigins)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: appRequestHeaders,
+    credentials: false,
+    maxAge: 600,
+    strictPreflight: false,
+  })
+  await app.register(formbody, { parser: parseForm })
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => Refusal.throttled(),
+  })
+})
+
+export interface LimitOptions {
+  /** requests allowed per window */
+  max: number
+  /** window length in milliseconds */
+  timeWindow: number
+  /** text of the refusal */
+  key?: MessageKey
+  /** what is counted; the client address unless given */
+  keyGenerator?: (request: FastifyRequest) => string
+}
+
+/** Route config that turns the rate limit on: `config: limit({ max: 5, timeWindow: 60_000 })`. */
+export function limit(options: LimitOptions) {
+  return {
+    rateLimit: {
+      max: options.max,
+      timeWindow: options.timeWindow,
+      errorResponseBuilder: () => Refusal.throttled(options.key),
+      ...(options.keyGenerator ? { keyGenerator: options.keyGenerator } : {}),
+    },
+  }
+}

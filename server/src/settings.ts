@@ -1,0 +1,151 @@
+/**
+ * Service settings, read once from environment variables.
+ *
+ * | variable            | default                                           | meaning |
+ * |---------------------|---------------------------------------------------|---------|
+ * | PORT                | 10000                                             | port the service listens on |
+ * | HOST                | 127.0.0.1                                         | address to listen on; 0.0.0.0 to reach it from a phone on the LAN |
+ * | APP_PORT            | 8080                                              | port the app is served from in development (used by the defaults below) |
+ * | DATA_DIR            | data                                              | directory of the SQLite file and the outbox |
+ * | DATABASE_URL        | ${DATA_DIR}/wrenhop.db                            | SQLite file path or ":memory:", or a postgres:// / postgresql:// URL |
+ * | APP_ORIGINS         | http://localhost:${APP_PORT},http://127.0.0.1:${APP_PORT} | comma-separated origins allowed by CORS (the web view's file:// origin is always allowed) |
+ * | APP_URL             | http://localhost:${APP_PORT}                      | base of the invitation link (configuration key appUrl) |
+ * | SESSION_TTL_HOURS   | 720                                               | lifetime of a session token |
+ * | SEED_DEMO           | true                                              | create the demo members when the database holds no member |
+ * | DEMO_NAME           | demo                                              | demo-only sign-in name |
+ * | DEMO_PASSWORD       | demo123456                                        | demo-only password; never use the demo members in production |
+ * | DEMO_SAFE_PASSWORD  | 135790                                            | demo-only secondary password ("" for none) |
+ * | QINIU_TOKEN         | ""                                                | object-store upload token; empty keeps that upload path off |
+ * | QINIU_URL           | ""                                                | object-store upload address; empty keeps that upload path off |
+ * | OUTBOX_DIR          | ${DATA_DIR}/outbox                                | where the development senders write their messages |
+ * | CATALOGUE_DIR       | <repo>/src/shell/catalogues                       | directory of cn.txt, en.txt and ms.txt (texts of the replies' msg) |
+ * | TRUST_PROXY         | false                                             | true, a hop count or a list of proxy addresses when behind a load balancer |
+ * | BODY_LIMIT_BYTES    | 1048576                                           | largest request body accepted |
+ * | LOG_LEVEL           | info                                              | fatal, error, warn, info, debug, trace or silent |
+ */
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  appPort: number
+  dataDir: string
+  databaseUrl: string
+  appOrigins: string[]
+  appUrl: string
+  sessionTtlHours: number
+  seedDemo: boolean
+  demoName: string
+  demoPassword: string
+  demoSafePassword: string
+  qiniuToken: string
+  qiniuUrl: string
+  outboxDir: string
+  catalogueDir: string
+  trustProxy: boolean | number | string[]
+  bodyLimitBytes: number
+  logLevel: LogLevel
+}
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export type Env = Record<string, string | undefined>
+
+export class SettingsError extends Error {
+  override name = 'SettingsError'
+}
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined ? fallback : value.trim()
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim()
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`)
+  const value = Number(raw)
+  if (value < min || value > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${value}`)
+  return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (raw === undefined || raw === '') return fallback
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`)
+}
+
+function list(env: Env, name: string, fallback: string[]): string[] {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+function trustProxy(env: Env): Settings['trustProxy'] {
+  const raw = env.TRUST_PROXY?.trim()
+  if (raw === undefined || raw === '') return false
+  if (/^\d+$/.test(raw)) return Number(raw)
+  const lower = raw.toLowerCase()
+  if (lower === 'true' || lower === 'false') return lower === 'true'
+  return list(env, 'TRUST_PROXY', [])
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const appPort = integer(env, 'APP_PORT', 8080, 1, 65535)
+  const dataDir = text(env, 'DATA_DIR', 'data') || 'data'
+  const logLevel = text(env, 'LOG_LEVEL', 'info').toLowerCase() as LogLevel
+  if (!logLevels.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(', ')}`)
+  return {
+    port: integer(env, 'PORT', 10000, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1') || '127.0.0.1',
+    appPort,
+    dataDir,
+    databaseUrl: text(env, 'DATABASE_URL', '') || path.join(dataDir, 'wrenhop.db'),
+    appOrigins: list(env, 'APP_ORIGINS', [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`]).map(
+      withoutTrailingSlash,
+    ),
+    appUrl: withoutTrailingSlash(text(env, 'APP_URL', '') || `http://localhost:${appPort}`),
+    sessionTtlHours: integer(env, 'SESSION_TTL_HOURS', 720, 1, 24 * 365),
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    demoName: text(env, 'DEMO_NAME', 'demo') || 'demo',
+    demoPassword: text(env, 'DEMO_PASSWORD', 'demo123456') || 'demo123456',
+    demoSafePassword: text(env, 'DEMO_SAFE_PASSWORD', '135790'),
+    qiniuToken: text(env, 'QINIU_TOKEN', ''),
+    qiniuUrl: text(env, 'QINIU_URL', ''),
+    outboxDir: text(env, 'OUTBOX_DIR', '') || path.join(dataDir, 'outbox'),
+    catalogueDir: text(env, 'CATALOGUE_DIR', '') || path.join(repoRoot, 'src', 'shell', 'catalogues'),
+    trustProxy: trustProxy(env),
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1048576, 1024, 64 * 1048576),
+    logLevel,
+  }
+}
+
+/** True when the database URL names a PostgreSQL server. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url)
+}
+
+/** A loggable form of the database URL: the password of a server URL is masked. */
+export function describeDatabaseUrl(url: string): string {
+  if (!isPostgresUrl(url)) return url
+  try {
+    const parsed = new URL(url)
+    if (parsed.password) parsed.password = '***'
+    return parsed.toString()
+  } catch {
+    return 'postgres (unparseable URL)'
+  }
+}

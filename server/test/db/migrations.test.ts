@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createDb, type Db } from '../../src/db'
+import { createMigrator, migrateToLatest } from '../../src/db/migrations'
+import { prepareDatabase } from '../../src/db/prepare'
+import { defaultConfig, seedDatabase } from '../../src/db/seed'
+import { createMember } from '../../src/domain/members'
+import { readConfig, writeConfig } from '../../src/domain/config'
+import { verifyPassword } from '../../src/domain/passwords'
+import { testPassword, testSettings } from '../helpers'
+
+const open: Db[] = []
+const dirs: string[] = []
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((db) => db.destroy()))
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+function memoryDb() {
+  const db = createDb(':memory:')
+  open.push(db)
+  return db
+}
+
+describe('migrations', () => {
+  it('run once and then change nothing', async () => {
+    const db = memoryDb()
+    const first = await migrateToLatest(db)
+    expect(first.results?.map((r) => r.status)).toEqual(['Success'])
+    const second = await migrateToLatest(db)
+    expect(second.results).toEqual([])
+    const applied = await createMigrator(db).getMigrations()
+    expect(applied.every((m) => m.executedAt !== undefined)).toBe(true)
+  })
+
+  it('keep every balance from going below zero', async () => {
+    const db = memoryDb()
+    await migrateToLatest(db)
+    const member = await createMember(db, { name: 'floor', password: testPassword, balances: { shop_gral: 100 } })
+    await expect(
+      db.updateTable('members').set({ shop_gral: -1 }).where('id', '=', member.id).execute(),
+    ).rejects.toThrow(/CHECK/i)
+  })
+
+  it('keep names, referral numbers, phones and e-mails unique', async () => {
+    const db = memoryDb()
+    await migrateToLatest(db)
+    await createMember(db, { name: 'one', password: testPassword, phone: '0111', email: 'a@example.com' })
+    for (const clash of [{ name: 'one' }, { name: 'two', phone: '0111' }, { name: 'three', email: 'a@example.com' }]) {
+      await expect(createMember(db, { password: testPassword, ...clash })).rejects.toThrow(/UNIQUE/i)
+    }
+  })
+
+  it('drop the sessions of a deleted member', async () => {
+    const db = memoryDb()
+    await migrateToLatest(db)
+    const member = await createMember(db, { name: 'gone', password: testPassword })
+    await db.insertInto('sessions').values({ token_hash: 'x'.repeat(64), member_id: member.id, created_at: 0, expires_at: 1 }).execute()
+    await db.deleteFrom('members').where('id', '=', member.id).execute()
+    expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('seed', () => {
+  it('writes the configuration, levels and demo members once', async () => {
+    const db = memoryDb()
+    await migrateToLatest(db)
+    const settings = testSettings({ seedDemo: true })
+    const first = await seedDatabase(db, settings)
+    expect(first.configKeys.sort()).toEqual(Object.keys(defaultConfig(settings.appUrl)).sort())
+    expect(first.levels).toBe(4)
+    expect(first.demoMembers).toEqual(['demo-merchant', 'demo'])
+    expect(await seedDatabase(db, settings)).toEqual({ configKeys: [], levels: 0, demoMembers: [] })
+    expect(await db.selectFrom('members').select('name').execute()).toHaveLength(2)
+  })
+
+  it('gives the demo member a referrer who is a merchant, and the demo passwords', async () => {
+    const db = memoryDb()
+    await migrateToLatest(db)
+    await seedDatabase(db, testSettings({ seedDemo: true }))
+    const demo = await db.selectFrom('members').selectAll().where('name', '=', 'demo').executeTakeFirstOrThrow()
+    const merchant = await db.selectFrom('members').selectAll().where('id', '=', demo.parent_id!).executeTakeFirstOrThrow()
+    expect(merchant.is_site).toBe(1)
+    expect(demo.shop_gral).toBeGreaterThan(0)
+    expect(await verifyPassword('demo123456', demo.password_hash)).toBe(true)
+    expect(await verifyPassword('135790', demo.safe_password_hash)).toBe(true)
+  })
+
+  it('adds a missing configuration key without touching a changed one', async () => {
+    const db = memoryDb()
+    await migrateToLatest(db)
+    await seedDatabase(db, testSettings())
+    await writeConfig(db, { usdtPrice: { value: 6.8, isPublic: false } })
+    await db.deleteFrom('configs').where('key', '=', 'hotSearchWords').execute()
+    const again = await seedDatabase(db, testSettings())
+    expect(again.configKeys).toEqual(['hotSearchWords'])
+    const config = await readConfig(db, { signedIn: true })
+    expect(config.usdtPrice).toBe(6.8)
+    expect(config.hotSearchWords).toEqual(expect.any(String))
+  })
+
+  it('creates no demo member when that is switched off', async () => {
+    const db = memoryDb()
+    await migrateToLatest(db)
+    await seedDatabase(db, testSettings({ seedDemo: false }))
+    expect(await db.selectFrom('members').select('id').execute()).toEqual([])
+  })
+})
+
+describe('prepareDatabase', () => {
+  it('creates the data directory and a file database, and opens it again unchanged', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'wrenhop-'))
+    dirs.push(dir)
+    const settings = testSettings({ databaseUrl: path.join(dir, 'nested', 'data', 'wrenhop.db'), seedDemo: true })
+    const first = await prepareDatabase(settings)
+    await first.db.destroy()
+    const second = await prepareDatabase(settings)
+    open.push(second.db)
+    expect(second.seeded).toEqual({ configKeys: [], levels: 0, demoMembers: [] })
+    expect(await second.db.selectFrom('members').select('id').execute()).toHaveLength(2)
+  })
+})

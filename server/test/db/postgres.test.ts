@@ -1,0 +1,78 @@
+/**
+ * The same migrations, queries and routes on PostgreSQL. Runs only when TEST_DATABASE_URL names a server
+ * whose user may create databases; each run works in a database of its own and drops it afterwards.
+ */
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../src/app'
+import { createDb, dialectOf, isUniqueViolation, type Db } from '../../src/db'
+import { migrateToLatest } from '../../src/db/migrations'
+import { seedDatabase } from '../../src/db/seed'
+import { createMember } from '../../src/domain/members'
+import { issueSession, resolveSession } from '../../src/domain/sessions'
+import { bodyOf, testPassword, testSettings } from '../helpers'
+
+const serverUrl = process.env.TEST_DATABASE_URL
+
+describe.skipIf(!serverUrl)('on PostgreSQL', () => {
+  const name = `wrenhop_test_${randomBytes(4).toString('hex')}`
+  let admin: pg.Client
+  let db: Db
+  let app: FastifyInstance
+
+  beforeAll(async () => {
+    admin = new pg.Client({ connectionString: serverUrl })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    const url = new URL(serverUrl!)
+    url.pathname = `/${name}`
+    db = createDb(url.toString())
+    const settings = testSettings({ databaseUrl: url.toString(), seedDemo: true })
+    await migrateToLatest(db)
+    await seedDatabase(db, settings)
+    app = await buildApp({ settings, db })
+  })
+
+  afterAll(async () => {
+    await app?.close()
+    await db?.destroy()
+    await admin.query(`DROP DATABASE IF EXISTS ${name}`)
+    await admin.end()
+  })
+
+  it('migrates again without change', async () => {
+    expect(dialectOf(db)).toBe('postgres')
+    expect((await migrateToLatest(db)).results).toEqual([])
+  })
+
+  it('answers the demo member with numeric balances and team figures', async () => {
+    const demo = await db.selectFrom('members').selectAll().where('name', '=', 'demo').executeTakeFirstOrThrow()
+    const { token } = await issueSession(db, demo.id, 3600_000)
+    const response = await app.inject({ method: 'GET', url: '/userInfo', headers: { authorization: `Bearer ${token}` } })
+    expect(response.statusCode).toBe(200)
+    expect(bodyOf(response).data.user).toMatchObject({ name: 'demo', shopGral: 1288.5, isSafePassword: true, childSum: 0 })
+
+    const merchant = await app.inject({ method: 'GET', url: '/userInfo', headers: { authorization: `Bearer ${(await issueSession(db, demo.parent_id!, 3600_000)).token}` } })
+    expect(bodyOf(merchant).data.user).toMatchObject({ site: true, childSum: 1, teamSum: 1 })
+  })
+
+  it('serves both configuration records', async () => {
+    const open = bodyOf(await app.inject({ method: 'GET', url: '/startConfigs' })).data
+    expect(open).toMatchObject({ appName: 'Wrenhop' })
+    expect(open).not.toHaveProperty('usdtPrice')
+  })
+
+  it('expires sessions and keeps balances from going below zero', async () => {
+    const member = await createMember(db, { name: 'pg-floor', password: testPassword })
+    const { token } = await issueSession(db, member.id, 1000, Date.now() - 5000)
+    expect(await resolveSession(db, token)).toBeNull()
+    await expect(db.updateTable('members').set({ gral: -1 }).where('id', '=', member.id).execute()).rejects.toThrow()
+  })
+
+  it('recognises a unique violation', async () => {
+    const error = await createMember(db, { name: 'demo', password: testPassword }).catch((e: unknown) => e)
+    expect(isUniqueViolation(error)).toBe(true)
+  })
+})

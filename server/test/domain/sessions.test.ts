@@ -1,0 +1,69 @@
+import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../../src/db'
+import { createMember } from '../../src/domain/members'
+import {
+  issueSession,
+  purgeEndedSessions,
+  resolveSession,
+  revokeAllForMember,
+  revokeSession,
+} from '../../src/domain/sessions'
+import { freshDb, testPassword } from '../helpers'
+
+let db: Db
+let memberId: number
+
+beforeAll(async () => {
+  db = await freshDb()
+  memberId = (await createMember(db, { name: 'sessions', password: testPassword })).id
+})
+afterAll(() => db.destroy())
+
+const hour = 3600_000
+
+describe('sessions', () => {
+  it('store only the SHA-256 of a random 32-byte token', async () => {
+    const { token, sessionId } = await issueSession(db, memberId, hour)
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32)
+    const rows = await db.selectFrom('sessions').selectAll().where('id', '=', sessionId).execute()
+    expect(rows).toHaveLength(1)
+    expect(rows[0].token_hash).toBe(createHash('sha256').update(token).digest('hex'))
+    expect(JSON.stringify(rows)).not.toContain(token)
+  })
+
+  it('resolve to their member until they expire', async () => {
+    const now = 1_800_000_000_000
+    const { token } = await issueSession(db, memberId, hour, now)
+    expect((await resolveSession(db, token, now + hour - 1))?.id).toBe(memberId)
+    expect(await resolveSession(db, token, now + hour)).toBeNull()
+  })
+
+  it('end one by one or all of a member at once', async () => {
+    const other = (await createMember(db, { name: 'sessions-other', password: testPassword })).id
+    const a = await issueSession(db, memberId, hour)
+    const b = await issueSession(db, memberId, hour)
+    const c = await issueSession(db, other, hour)
+    expect(await revokeSession(db, a.token)).toBe(true)
+    expect(await revokeSession(db, a.token)).toBe(false)
+    expect(await resolveSession(db, a.token)).toBeNull()
+    expect(await resolveSession(db, b.token)).not.toBeNull()
+
+    await revokeAllForMember(db, memberId)
+    expect(await resolveSession(db, b.token)).toBeNull()
+    expect((await resolveSession(db, c.token))?.id).toBe(other)
+  })
+
+  it('remove ended sessions and keep live ones', async () => {
+    const now = Date.now()
+    const live = await issueSession(db, memberId, hour, now)
+    const expired = await issueSession(db, memberId, hour, now - 2 * hour)
+    const revoked = await issueSession(db, memberId, hour, now)
+    await revokeSession(db, revoked.token, now - 1)
+    await purgeEndedSessions(db, now)
+    const left = (await db.selectFrom('sessions').select('id').execute()).map((r) => r.id)
+    expect(left).toContain(live.sessionId)
+    expect(left).not.toContain(expired.sessionId)
+    expect(left).not.toContain(revoked.sessionId)
+  })
+})

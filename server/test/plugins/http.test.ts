@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { ReplyError } from '../../../contract/envelope'
+import { ok } from '../../src/plugins/envelope'
+import { limit } from '../../src/plugins/http'
+import { bodyOf, buildTestApp, texts } from '../helpers'
+
+let app: FastifyInstance
+
+beforeAll(async () => {
+  app = await buildTestApp()
+  await app.register(async (scope) => {
+    scope.post('/test/echo', async (request) => ok({ body: request.body, query: request.query }))
+    scope.get('/test/echo', async (request) => ok({ query: request.query }))
+    scope.get('/test/limited', { config: limit({ max: 2, timeWindow: 60_000 }) }, async () => ok(null))
+  })
+})
+afterAll(() => app.close())
+
+const appHeaders = 'authorization,accept-language,x-requested-with,device-info,content-type'
+
+function preflight(origin: string, target = app) {
+  return target.inject({
+    method: 'OPTIONS',
+    url: '/userInfo',
+    headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': appHeaders },
+  })
+}
+
+describe('cross-origin requests', () => {
+  it.each(['http://localhost:8080', 'http://127.0.0.1:8080', 'null', 'file://'])(
+    'let the app through from %s with its headers',
+    async (origin) => {
+      const response = await preflight(origin)
+      expect(response.statusCode).toBe(204)
+      expect(response.headers['access-control-allow-origin']).toBe(origin)
+      const allowed = String(response.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)
+      expect(allowed).toEqual(expect.arrayContaining(appHeaders.split(',')))
+      expect(String(response.headers['access-control-allow-methods'])).toContain('POST')
+      expect(response.headers['access-control-allow-credentials']).toBeUndefined()
+    },
+  )
+
+  it.each(['http://evil.example', 'http://localhost:8081', 'https://localhost:8080', 'http://localhost:8080.evil.example'])(
+    'give %s no permission',
+    async (origin) => {
+      const response = await preflight(origin)
+      expect(response.headers['access-control-allow-origin']).toBeUndefined()
+      const real = await app.inject({ method: 'GET', url: '/startConfigs', headers: { origin } })
+      expect(real.headers['access-control-allow-origin']).toBeUndefined()
+    },
+  )
+
+  it('answer a bare OPTIONS request without failing it', async () => {
+    const response = await app.inject({ method: 'OPTIONS', url: '/userInfo' })
+    expect(response.statusCode).toBeLessThan(300)
+  })
+
+  it('mark the real reply for the app origin', async () => {
+    const response = await app.inject({ method: 'GET', url: '/startConfigs', headers: { origin: 'http://localhost:8080' } })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['access-control-allow-origin']).toBe('http://localhost:8080')
+  })
+
+  it('follow the configured origins', async () => {
+    const lan = await buildTestApp({ appOrigins: ['http://192.168.1.20:8080'] })
+    try {
+      expect((await preflight('http://192.168.1.20:8080', lan)).headers['access-control-allow-origin']).toBe('http://192.168.1.20:8080')
+      expect((await preflight('http://localhost:8080', lan)).headers['access-control-allow-origin']).toBeUndefined()
+      expect((await preflight('null', lan)).headers['access-control-allow-origin']).toBe('null')
+    } finally {
+      await lan.close()
+    }
+  })
+})
+
+describe('form bodies and query strings', () => {
+  const encoded = 'a%5B%5D=1&a%5B%5D=2&b%5Bc%5D=3&b%5Bd%5D%5Be%5D=4&name=%E5%B0%8F%20%E6%9E%97&empty='
+  const parsed = { a: ['1', '2'], b: { c: '3', d: { e: '4' } }, name: '小 林', empty: '' }
+
+  it('read bracketed arrays and records from a form body', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/test/echo',
+      payload: encoded,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(bodyOf(response).data.body).toEqual(parsed)
+  })
+
+  it('read them from a query string', async () => {
+    const response = await app.inject({ method: 'GET', url: `/test/echo?${encoded}` })
+    expect(bodyOf(response).data.query).toEqual(parsed)
+  })
+
+  it('read unencoded brackets too', async () => {
+    const response = await app.inject({ method: 'GET', url: '/test/echo?a[]=1&a[]=2&b[c]=3' })
+    expect(bodyOf(response).data.query).toEqual({ a: ['1', '2'], b: { c: '3' } })
+  })
+
+  it('keep prototype keys out', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/test/echo',
+      payload: '__proto__[admin]=1&constructor[prototype][admin]=1&ok=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(bodyOf(response).data.body).toEqual({ ok: '1' })
+    expect(({} as Record<string, unknown>).admin).toBeUndefined()
+  })
+})
+
+describe('rate limit', () => {
+  it('applies only to routes that ask for it, and refuses in the envelope', async () => {
+    const statuses: number[] = []
+    for (let i = 0; i < 3; i++) statuses.push((await app.inject({ method: 'GET', url: '/test/limited' })).statusCode)
+    expect(statuses).toEqual([200, 200, 422])
+    const refused = await app.inject({ method: 'GET', url: '/test/limited' })
+    expect(bodyOf(refused)).toEqual({ error: ReplyError.throttled, msg: texts.cn['system.error'], data: null })
+    for (let i = 0; i < 5; i++) expect((await app.inject({ method: 'GET', url: '/startConfigs' })).statusCode).toBe(200)
+  })
+})

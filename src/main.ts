@@ -1,0 +1,90 @@
+// Start-up: builds the shared services, installs them in order and mounts the root view.
+import { createApp } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import qs from 'qs'
+import App from './App.vue'
+import './shell/styles.css'
+import './shell/globals'
+import { _, type Utils } from './shell/utils'
+import { initNative, installNative, native } from './shell/native'
+import { installApi, deleteReq, get, post, put, setSessionEndHandler } from './shell/http'
+import { useStore } from './shell/store'
+import { createTranslation } from './shell/i18n'
+import { installDialogs } from './ui/dialogs'
+import { installFilters, installLateFilters } from './shell/filters'
+import { installImgsrc } from './shell/imgsrc'
+import { createAppRouter } from './shell/router'
+import { guardSelection } from './shell/selection'
+
+async function start() {
+  // Build, in order: utilities, device bridge (its ready handler registers now),
+  // HTTP helpers (imported above), store.
+  void _
+  initNative()
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const store = useStore()
+
+  if (store.isBrowser) {
+    document.body.addEventListener('focus', () => (store.inputBrowserAct = true), true)
+    document.body.addEventListener('blur', () => (store.inputBrowserAct = false), true)
+  }
+
+  const remembered = await native.credentials.get('accessTokenLocal').catch(() => null)
+  if (remembered) sessionStorage.setItem('accessToken', remembered)
+
+  const i18n = await createTranslation()
+  const router = createAppRouter()
+
+  // The server ended the session: sign out, keeping the route on screen for later.
+  setSessionEndHandler(() => store.logout())
+
+  const app = createApp(App)
+  const g = app.config.globalProperties
+
+  // 1. query-string encoder
+  g.$queryString = qs
+  window.queryString = qs
+  // 2. utilities and their filters
+  g.$_ = _
+  // `_` is also the collection library's own global name in its typings.
+  ;(window as { _: Utils })._ = _
+  installFilters(app)
+  // 3. device bridge
+  installNative(app)
+  // 4. HTTP helpers
+  g.$post = post
+  g.$get = get
+  g.$put = put
+  g.$deleteReq = deleteReq
+  installApi()
+  // 5. store
+  window.store = store
+  // 6. dialogs
+  installDialogs(app)
+  // 10. late filters and the image-source directive
+  installLateFilters(app)
+  installImgsrc(app)
+  // 11. the root view
+  app.use(pinia).use(i18n).use(router)
+  window.app = app.mount('#app')
+
+  store.startQrcode = true
+  guardSelection(document)
+  setTimeout(() => {
+    native.statusBar(router.currentRoute.value.meta.transBlack ? 'transBlack' : 'transLight')
+  }, 2000)
+}
+
+void start()
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $queryString: typeof qs
+    $_: Utils
+    $post: typeof post
+    $get: typeof get
+    $put: typeof put
+    $deleteReq: typeof deleteReq
+  }
+}

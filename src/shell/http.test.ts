@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
+
+const device = vi.hoisted(() => ({ info: null as null | Record<string, string> }))
+vi.mock('./native', () => ({ deviceInfo: () => device.info }))
+vi.mock('./i18n', () => ({
+  t: (key: string) => (key === 'unError' ? '网络错误' : key),
+  knownLocale: (v: unknown) => (['cn', 'en', 'ms'].includes(v as string) ? v : 'cn'),
+}))
+
+import { client, deleteReq, encodeForm, get, post, put, sendRequest, setSessionEndHandler } from './http'
+
+interface Sent {
+  method?: string
+  url?: string
+  data?: unknown
+  headers: Record<string, string>
+  config: InternalAxiosRequestConfig
+}
+
+let sent: Sent[] = []
+let reply: (config: InternalAxiosRequestConfig) => { status: number; data: unknown } | 'network'
+const toasts: string[] = []
+const sessionEnd = vi.fn()
+
+const adapter: AxiosAdapter = async (config) => {
+  sent.push({
+    method: config.method,
+    url: config.url,
+    data: config.data,
+    headers: Object.fromEntries(Object.entries(config.headers.toJSON()).map(([k, v]) => [k, String(v)])),
+    config,
+  })
+  const r = reply(config)
+  if (r === 'network') throw new AxiosError('Network Error', 'ERR_NETWORK', config)
+  const response = { status: r.status, statusText: '', headers: {}, config, data: r.data, request: {} }
+  if (r.status >= 200 && r.status < 300) return response
+  throw new AxiosError('Request failed', 'ERR_BAD_RESPONSE', config, {}, response)
+}
+
+const ok = (data: unknown = null, msg = '') => () => ({ status: 200, data: { error: 0, msg, data } })
+
+beforeEach(() => {
+  sent = []
+  toasts.length = 0
+  sessionEnd.mockReset()
+  setSessionEndHandler(sessionEnd)
+  client.defaults.adapter = adapter
+  reply = ok()
+  window.apiUrl = 'http://127.0.0.1:10000'
+  ;(window as { app?: unknown }).app = { $toast: (m: string) => toasts.push(m) }
+  localStorage.clear()
+  sessionStorage.clear()
+  device.info = null
+})
+
+afterEach(() => {
+  ;(window as { app?: unknown }).app = undefined
+})
+
+describe('addresses', () => {
+  it.each([
+    ['http://h:1', 'userInfo', undefined, 'http://h:1/userInfo'],
+    ['http://h:1/', '/userInfo', undefined, 'http://h:1/userInfo'],
+    ['//api.example.com/', 'cashs/', undefined, '//api.example.com/cashs/'],
+    ['http://h:1', 'news/list/1', { page: 2, size: 20 }, 'http://h:1/news/list/1?page=2&size=20'],
+    ['http://h:1', 'items?type=3', { page: 1 }, 'http://h:1/items?type=3&page=1'],
+    ['http://h:1', 'userInfo', {}, 'http://h:1/userInfo'],
+    ['http://h:1', 'a', { q: 'x y&z' }, 'http://h:1/a?q=x%20y%26z'],
+  ])('GET base %s path %s data %j → %s', async (base, path, data, url) => {
+    window.apiUrl = base
+    await get(path, data)
+    expect(sent[0].url).toBe(url)
+    expect(sent[0].data).toBeUndefined()
+  })
+
+  it('reads the base URL afresh for every request', async () => {
+    await get('a')
+    window.apiUrl = 'http://other:2/'
+    await get('a')
+    expect(sent.map((s) => s.url)).toEqual(['http://127.0.0.1:10000/a', 'http://other:2/a'])
+  })
+})
+
+describe('form encoding', () => {
+  it.each([
+    [{ a: 1, b: 'two words' }, 'a=1&b=two%20words'],
+    [{ ids: [1, 2] }, 'ids%5B%5D=1&ids%5B%5D=2'],
+    [{ o: { p: { q: 1 } } }, 'o%5Bp%5D%5Bq%5D=1'],
+    [{ n: null, u: undefined, e: [], r: {} }, 'n='],
+    [{ t: true, f: false }, 't=true&f=false'],
+    [{ d: new Date('2026-01-02T03:04:05.000Z') }, 'd=2026-01-02T03%3A04%3A05.000Z'],
+    [{ s: '中文-._~' }, 's=%E4%B8%AD%E6%96%87-._~'],
+    [null, ''],
+    [5, ''],
+  ])('%j → %s', (data, text) => {
+    expect(encodeForm(data)).toBe(text)
+  })
+
+  it('sends a POST body form-encoded with its content type', async () => {
+    await post('cashs/', { amount: 10, list: ['a'] })
+    expect(sent[0].data).toBe('amount=10&list%5B%5D=a')
+    expect(sent[0].headers['Content-Type']).toBe('application/x-www-form-urlencoded')
+  })
+
+  it('reads text data as JSON before encoding', async () => {
+    await put('x', '{"a":1}')
+    expect(sent[0].data).toBe('a=1')
+  })
+
+  it('rejects text data that is not JSON without sending anything', async () => {
+    await expect(post('x', '{oops')).rejects.toThrow()
+    expect(sent).toHaveLength(0)
+    expect(toasts).toEqual([])
+  })
+
+  it('passes the data unchanged with convert off (multipart) and other options to the client', async () => {
+    const form = new FormData()
+    form.append('file', new Blob(['x']), 'a.png')
+    const onUploadProgress = () => {}
+    await post('uploadPublic', form, { convert: false, onUploadProgress })
+    expect(sent[0].data).toBe(form)
+    expect(sent[0].config.onUploadProgress).toBe(onUploadProgress)
+  })
+
+  it('sends no body for null data', async () => {
+    reply = ok(null, '已保存')
+    await post('x', null, { suMsgShow: true })
+    expect(sent[0].data).toBeUndefined()
+    expect(toasts).toEqual(['已保存'])
+  })
+})
+
+describe('headers', () => {
+  it('sends the base headers without a session, language or device', async () => {
+    await get('a', undefined, {}, { 'X-Extra': '1' })
+    const h = sent[0].headers
+    expect(h['X-Requested-With']).toBe('XMLHttpRequest')
+    expect(h['Accept-Language']).toBe('cn')
+    expect(h['X-Extra']).toBe('1')
+    expect(h.Authorization).toBeUndefined()
+    expect(h['Device-Info']).toBeUndefined()
+  })
+
+  it.each([
+    ['en', 'en'],
+    ['ms', 'ms'],
+    ['fr', 'cn'],
+    ['en;q=0.9\r\nX: y', 'cn'],
+  ])('stored language %j is sent as %s', async (lang, sentLang) => {
+    localStorage.setItem('lang', lang)
+    await get('a')
+    expect(sent[0].headers['Accept-Language']).toBe(sentLang)
+  })
+
+  it('adds the bearer token and the device information read at each call', async () => {
+    sessionStorage.setItem('accessToken', 'tok1')
+    device.info = { uuid: 'U1', manufacturer: 'Acme', model: 'P9', platform: 'Android', version: '13' }
+    await post('a', { x: 1 }, {}, { Authorization: 'mine', 'X-Requested-With': 'mine' })
+    sessionStorage.setItem('accessToken', 'tok2')
+    await post('a')
+    expect(sent[0].headers.Authorization).toBe('Bearer tok1')
+    expect(sent[0].headers['X-Requested-With']).toBe('XMLHttpRequest')
+    expect(sent[0].headers['Device-Info']).toBe('UUID: U1;Device: Acme P9;System:Android 13')
+    expect(sent[1].headers.Authorization).toBe('Bearer tok2')
+  })
+})
+
+describe('outcomes', () => {
+  const envelope = (error: unknown, msg = '') => ({ error, msg, data: null })
+  it.each([
+    // status, body, options, toast, resolves, session end
+    [200, envelope(0, '好'), {}, [], true, false],
+    [200, envelope(0, '好'), { suMsgShow: true }, ['好'], true, false],
+    [200, envelope(5, '不好'), { suMsgShow: true }, [], true, false],
+    [200, '<html>proxy page</html>', {}, ['网络错误'], false, false],
+    [200, { data: 1 }, {}, ['网络错误'], false, false],
+    [422, envelope(1, '余额不足'), {}, ['余额不足'], false, false],
+    [422, envelope(1, '余额不足'), { errorMsgShow: false }, [], false, false],
+    [400, envelope(1, ''), {}, ['网络错误'], false, false],
+    [401, envelope(11, ''), {}, ['网络错误'], false, true],
+    [401, envelope('11', '登录已过期'), { errorMsgShow: false }, [], false, true],
+    [401, envelope(10, '请登录'), {}, ['请登录'], false, false],
+    [422, '', {}, ['网络错误'], false, false],
+    [500, envelope(11, 'boom'), {}, ['网络错误'], false, false],
+    [404, envelope(1, 'nope'), {}, ['网络错误'], false, false],
+  ])('%i %j %j → toasts %j', async (status, body, options, toastList, resolves, ended) => {
+    reply = () => ({ status, data: body })
+    const p = get('a', undefined, options)
+    if (resolves) {
+      const r = await p
+      expect(r.msg).toBe((body as { msg: string }).msg)
+      expect(r.res.status).toBe(status)
+    } else {
+      await expect(p).rejects.toBeTruthy()
+    }
+    expect(toasts).toEqual(toastList)
+    expect(sessionEnd).toHaveBeenCalledTimes(ended ? 1 : 0)
+  })
+
+  it('rejects with the reply attached so callers can read it', async () => {
+    reply = () => ({ status: 422, data: envelope(3, 'x') })
+    const err = (await get('a').catch((e) => e)) as AxiosError
+    expect(err.response?.status).toBe(422)
+  })
+
+  it('shows the network text when no reply comes', async () => {
+    reply = () => 'network'
+    await expect(deleteReq('a')).rejects.toBeTruthy()
+    expect(toasts).toEqual(['网络错误'])
+  })
+
+  it('resolves with data, res and msg', async () => {
+    reply = ok({ id: 7 }, 'm')
+    const r = await sendRequest('get', 'a')
+    expect(r.data).toEqual({ id: 7 })
+    expect(r.msg).toBe('m')
+  })
+
+  it('shows nothing while the root view does not exist yet', async () => {
+    ;(window as { app?: unknown }).app = undefined
+    reply = () => 'network'
+    await expect(get('a')).rejects.toBeTruthy()
+  })
+})

@@ -1,0 +1,173 @@
+// The one request function of the app and its four helpers.
+import axios, { type AxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios'
+import qs from 'qs'
+import type { ReplyEnvelope } from '@contract/envelope'
+import { getApiUrl, joinUrl } from './env'
+import { knownLocale, t } from './i18n'
+import { deviceInfo } from './native'
+
+export type Method = 'get' | 'post' | 'put' | 'delete'
+
+export interface RequestOptions {
+  /** Show a toast when the request fails (default on). */
+  errorMsgShow?: boolean
+  /** Show the reply's `msg` after a success (default off). */
+  suMsgShow?: boolean
+  /** Form-encode the data (default on; GET data is always encoded). */
+  convert?: boolean
+  /** Anything else goes to the HTTP client as a setting of this request. */
+  [setting: string]: unknown
+}
+
+export interface RequestResult<T = unknown> {
+  data: T
+  res: AxiosResponse<ReplyEnvelope<T>>
+  msg: string
+}
+
+const defaults = { errorMsgShow: true, suMsgShow: false, convert: true }
+
+export const client = axios.create({
+  // Every status outside 2xx is a failure; the body is parsed as JSON.
+  validateStatus: (status) => status >= 200 && status < 300,
+  responseType: 'json',
+})
+
+/** Form encoding of bodies and queries: bracketed arrays and records, UTF-8 percent-encoding. */
+export function encodeForm(data: unknown): string {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return ''
+  return qs.stringify(data, { arrayFormat: 'brackets', format: 'RFC3986' })
+}
+
+function deviceHeader(): string | null {
+  const d = deviceInfo()
+  if (!d) return null
+  return `UUID: ${d.uuid};Device: ${d.manufacturer} ${d.model};System:${d.platform} ${d.version}`
+}
+
+function isEnvelope(body: unknown): body is ReplyEnvelope<unknown> {
+  return typeof body === 'object' && body !== null && typeof (body as { error?: unknown }).error === 'number'
+}
+
+function hasBody(body: unknown): boolean {
+  return body !== undefined && body !== null && body !== ''
+}
+
+function showToast(message: string) {
+  const app = window.app
+  if (app && typeof app.$toast === 'function') void app.$toast(message)
+}
+
+/** Session end reported by the server: keep the route for later and sign out. */
+export type SessionEndHandler = () => void
+let onSessionEnd: SessionEndHandler = () => {}
+export function setSessionEndHandler(fn: SessionEndHandler) {
+  onSessionEnd = fn
+}
+
+/** The error a helper rejects with when the reply was a 2xx without an envelope. */
+export class NotAnEnvelopeError extends Error {
+  constructor(public response: AxiosResponse) {
+    super('reply is not an envelope')
+  }
+}
+
+export async function sendRequest<T = any>(
+  method: Method,
+  path: string,
+  data?: unknown,
+  options: RequestOptions = {},
+  headers: Record<string, string> = {},
+): Promise<RequestResult<T>> {
+  const sendHeaders: Record<string, string> = { ...headers, 'X-Requested-With': 'XMLHttpRequest' }
+  const { errorMsgShow, suMsgShow, convert, ...settings } = { ...defaults, ...options }
+  let payload: unknown = data
+  if (convert || method === 'get') {
+    // Text data is JSON; a text that is not JSON rejects before anything is sent.
+    if (typeof payload === 'string') payload = JSON.parse(payload)
+    payload = encodeForm(payload)
+    if (method !== 'get' && payload !== '') sendHeaders['Content-Type'] = 'application/x-www-form-urlencoded'
+  }
+  sendHeaders['Accept-Language'] = knownLocale(localStorage.getItem('lang'))
+  const token = sessionStorage.getItem('accessToken')
+  if (token) sendHeaders.Authorization = 'Bearer ' + token
+  const device = deviceHeader()
+  if (device) sendHeaders['Device-Info'] = device
+
+  let url = path
+  let body: unknown
+  const empty = payload === undefined || payload === null || payload === ''
+  if (!empty) {
+    if (method === 'get') url += (url.includes('?') ? '&' : '?') + payload
+    else body = payload
+  }
+
+  const config: AxiosRequestConfig = {
+    ...(settings as AxiosRequestConfig),
+    method,
+    url: joinUrl(getApiUrl(), url),
+    headers: sendHeaders,
+    data: body,
+  }
+
+  let res: AxiosResponse
+  try {
+    res = await client.request(config)
+  } catch (err) {
+    const response = (err as AxiosError).response
+    const status = response?.status
+    const replyBody = response?.data as Partial<ReplyEnvelope<unknown>> | undefined
+    if ((status === 400 || status === 401 || status === 422) && hasBody(replyBody)) {
+      if (errorMsgShow) showToast((typeof replyBody === 'object' && replyBody?.msg) || t('unError'))
+      const code = typeof replyBody === 'object' ? replyBody?.error : undefined
+      if (code === 11 || code === '11' as unknown) onSessionEnd()
+    } else if (errorMsgShow) {
+      showToast(t('unError'))
+    }
+    throw err
+  }
+
+  const envelope = res.data
+  if (!isEnvelope(envelope)) {
+    if (errorMsgShow) showToast(t('unError'))
+    throw new NotAnEnvelopeError(res)
+  }
+  if (suMsgShow && envelope.error === 0 && typeof envelope.msg === 'string' && envelope.msg !== '') {
+    showToast(envelope.msg)
+  }
+  return { data: envelope.data as T, res: res as AxiosResponse<ReplyEnvelope<T>>, msg: envelope.msg }
+}
+
+type Helper = <T = any>(
+  path: string,
+  data?: unknown,
+  options?: RequestOptions,
+  headers?: Record<string, string>,
+) => Promise<RequestResult<T>>
+
+export const post: Helper = (path, data, options, headers) => sendRequest('post', path, data, options, headers)
+export const get: Helper = (path, data, options, headers) => sendRequest('get', path, data, options, headers)
+export const put: Helper = (path, data, options, headers) => sendRequest('put', path, data, options, headers)
+export const deleteReq: Helper = (path, data, options, headers) => sendRequest('delete', path, data, options, headers)
+
+export interface Api {
+  post: Helper
+  get: Helper
+  put: Helper
+  deleteReq: Helper
+}
+
+export const api: Api = { post, get, put, deleteReq }
+
+let installed = false
+
+/** Publishes the helpers as the page global `api` (installation step). */
+export function installApi() {
+  installed = true
+  window.api = api
+}
+
+/** The helpers once installed; the store's actions send nothing before. */
+export function installedApi(): Api | undefined {
+  return installed ? api : undefined
+}

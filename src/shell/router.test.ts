@@ -1,0 +1,161 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+
+const statusBar = vi.hoisted(() => [] as string[])
+vi.mock('./native', () => ({
+  native: {
+    statusBar: (s: string) => statusBar.push(s),
+    credentials: { remove: async () => {} },
+    getLocation: () => Promise.reject(),
+  },
+}))
+const http = vi.hoisted(() => ({ fail: '' as string, calls: [] as string[] }))
+vi.mock('./http', () => ({
+  installedApi: () => ({
+    get: async (path: string) => {
+      http.calls.push(path)
+      if (http.fail === path) throw new Error('refused')
+      if (path === 'userInfo') return { data: { user: { id: 1 }, permissions: [], roles: [] } }
+      return { data: { statusAll: {}, appName: 'Q' } }
+    },
+  }),
+}))
+
+import { createNavigationGuard, page } from './router'
+import { placeholderRoutes, routes, routeRows } from './routes'
+import { useStore } from './store'
+
+let router: Router
+const loads: string[] = []
+
+beforeEach(async () => {
+  setActivePinia(createPinia())
+  sessionStorage.clear()
+  statusBar.length = 0
+  http.fail = ''
+  http.calls = []
+  loads.length = 0
+  page.load = (a: string) => void loads.push(a)
+  page.startPage = () => 'file:///app/index.html'
+  window.apiUrl = 'http://127.0.0.1:10000/'
+  router = createRouter({ history: createMemoryHistory(), routes })
+  router.beforeEach(createNavigationGuard(router))
+})
+
+const saved = () => JSON.parse(sessionStorage.getItem('userRouter') ?? 'null')
+
+describe('route table', () => {
+  it('has every route once, in matching order, with flags', () => {
+    expect(routeRows).toHaveLength(61)
+    expect(new Set(routeRows.map((r) => r.name)).size).toBe(61)
+    expect(router.resolve('/news/5').name).toBe('news')
+    expect(router.resolve({ name: 'newsInfo', params: { id: 5 } }).path).toBe('/newsInfo/5')
+    expect(router.resolve('/newsInfo/5').name).toBe('newsInfo')
+    expect(router.resolve('/bank/create').name).toBe('bank.create')
+    expect(router.resolve('/bank/3/edit').name).toBe('bank.edit')
+  })
+
+  it('still uses the placeholder only for screens not built yet', () => {
+    // Names leave this list as their screens are built; none may join it.
+    const notBuilt = new Set(routeRows.map((r) => r.name))
+    for (const name of placeholderRoutes()) expect(notBuilt.has(name)).toBe(true)
+  })
+})
+
+describe('navigationGuard', () => {
+  it.each([
+    // case, session token, stored member, address, expected route, expected saved route, requests
+    ['visitor on a public screen', null, false, '/lineList', 'lineList', null, []],
+    ['visitor on a member screen', null, false, '/user', 'login', { name: 'user', query: {}, params: {} }, []],
+    ['session token loads the member first', 'tok', false, '/user', 'user', null, ['userInfo', 'configs']],
+    ['member loaded: nothing to load', 'tok', true, '/setting', 'setting', null, []],
+    ['signed-in member may open sign-in', 'tok', true, '/login', 'login', null, []],
+    ['backRoute with nothing saved goes home', null, false, '/?backRoute=1', 'home', null, []],
+    ['wtoken goes to sign-in with it', null, false, '/user?wtoken=w1', 'login', null, []],
+    ['unknown address: no screen', null, false, '/nowhere', undefined, null, []],
+  ])('%s', async (_case, token, member, address, name, savedRoute, requests) => {
+    if (token) sessionStorage.setItem('accessToken', token)
+    if (member) useStore().user = { id: 1 } as never
+    await router.push(address)
+    expect(router.currentRoute.value.name).toBe(name)
+    if (address === '/?backRoute=1') expect(router.currentRoute.value.query).toEqual({})
+    if (address.includes('wtoken')) expect(router.currentRoute.value.query).toEqual({ wtoken: 'w1' })
+    expect(saved()).toEqual(savedRoute)
+    expect(http.calls).toEqual(requests)
+  })
+
+  it('sets the status bar first, from the target route', async () => {
+    await router.push('/setting')
+    await router.push('/nowhere')
+    expect(statusBar).toEqual(['transBlack', 'transLight', 'transLight'])
+  })
+
+  it('a failed member load keeps the screen that was shown', async () => {
+    await router.push('/lineList')
+    sessionStorage.setItem('accessToken', 'tok')
+    http.fail = 'configs'
+    await router.push('/user')
+    expect(router.currentRoute.value.name).toBe('lineList')
+    http.fail = ''
+    await router.push('/user')
+    expect(router.currentRoute.value.name).toBe('user')
+  })
+
+  it('a token in the query becomes the session and reloads the start page', async () => {
+    await router.push('/user?token=abc')
+    expect(sessionStorage.getItem('accessToken')).toBe('abc')
+    expect(loads).toEqual(['file:///app/index.html'])
+    expect(router.currentRoute.value.name).not.toBe('user')
+  })
+
+  it('wechat=yes opens the service sign-in address with one slash', async () => {
+    await router.push('/user?wechat=yes')
+    expect(loads).toEqual(['http://127.0.0.1:10000/loginWechat'])
+    expect(saved()).toMatchObject({ name: 'user', query: { wechat: 'yes' } })
+  })
+
+  it('after sign-in resumes the saved route in place of the sign-in entry', async () => {
+    await router.push('/lineList')
+    await router.push('/cash/usdtGral?from=x')
+    expect(router.currentRoute.value.name).toBe('login')
+    useStore().user = { id: 1 } as never
+    await router.push({ name: 'home', query: { backRoute: '1' } })
+    expect(router.currentRoute.value.name).toBe('cash')
+    expect(router.currentRoute.value.params).toEqual({ assetType: 'usdtGral' })
+    expect(router.currentRoute.value.query).toEqual({ from: 'x' })
+    router.back()
+    await new Promise((r) => setTimeout(r, 10))
+    expect(router.currentRoute.value.name).toBe('lineList')
+  })
+
+  it.each([
+    ['an unreadable saved route', '{oops'],
+    ['a saved route to sign-in', JSON.stringify({ name: 'login' })],
+    ['a saved route without a name', JSON.stringify({ query: {} })],
+    ['a saved route to no route', JSON.stringify({ name: 'gone' })],
+  ])('%s leads home', async (_case, text) => {
+    sessionStorage.setItem('userRouter', text)
+    await router.push({ name: 'lineList', query: { backRoute: '1' } })
+    expect(router.currentRoute.value.name).toBe('home')
+    expect(sessionStorage.getItem('userRouter')).toBeNull()
+  })
+
+  it('a session with no member loaded resumes the saved route after loading it', async () => {
+    sessionStorage.setItem('accessToken', 'tok')
+    sessionStorage.setItem('userRouter', JSON.stringify({ name: 'team', query: {}, params: {} }))
+    const store = useStore()
+    // The first load comes back empty-handed: the guard loads again and resumes.
+    let first = true
+    const original = store.userInfo
+    store.userInfo = async () => {
+      if (first) {
+        first = false
+        return undefined
+      }
+      return original()
+    }
+    await router.push('/user')
+    expect(router.currentRoute.value.name).toBe('team')
+  })
+})

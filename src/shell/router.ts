@@ -1,0 +1,120 @@
+// Hash router with the sign-in guard.
+import {
+  createRouter,
+  createWebHashHistory,
+  type NavigationGuardReturn,
+  type RouteLocationNormalized,
+  type Router,
+} from 'vue-router'
+import { routes } from './routes'
+import { useStore } from './store'
+import { native } from './native'
+import { getApiUrl, joinUrl } from './env'
+import { savedRouteOf, saveRoute, takeSavedRoute, toLocation } from './savedRoute'
+import { setCurrentRouter } from './routerRef'
+
+export type AppRouter = Router & {
+  /** Set by a back step; the root view reads and clears it on the next route change. */
+  isBack: boolean
+}
+
+/** Page-level effects of the guard, replaceable in tests. */
+export const page = {
+  load(address: string) {
+    window.location.assign(address)
+  },
+  /** The start page itself: its address without the hash. */
+  startPage(): string {
+    return window.location.href.split('#')[0]
+  },
+}
+
+function hasToken(): boolean {
+  return !!sessionStorage.getItem('accessToken')
+}
+
+function queryText(route: RouteLocationNormalized, key: string): string {
+  const v = route.query[key]
+  return typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : ''
+}
+
+/** Loads the member and the signed-in configuration when a session exists but no member is loaded. */
+export async function ensureUserLoaded(): Promise<void> {
+  const store = useStore()
+  if (store.user !== null || !hasToken()) return
+  await store.userInfo()
+  await store.userConfig()
+}
+
+/** Continues with the route saved before sign-in, or goes home. */
+export function resumeSavedRoute(from: RouteLocationNormalized, router: Router): NavigationGuardReturn {
+  const saved = takeSavedRoute()
+  if (!saved) return { name: 'home' }
+  if (!saved.name || saved.name === 'login' || !router.hasRoute(saved.name)) return { name: 'home' }
+  const target = toLocation(saved)
+  if (from.name === 'login') return { ...(target as object), replace: true }
+  return target
+}
+
+export function createNavigationGuard(router: Router) {
+  return async function navigationGuard(
+    to: RouteLocationNormalized,
+    from: RouteLocationNormalized,
+  ): Promise<NavigationGuardReturn> {
+    native.statusBar(to.meta.transBlack ? 'transBlack' : 'transLight')
+    const store = useStore()
+    try {
+      await ensureUserLoaded()
+    } catch {
+      return false
+    }
+    if (to.meta.isAuth) {
+      if (store.user !== null) return true
+      const token = queryText(to, 'token')
+      if (token) {
+        sessionStorage.setItem('accessToken', token)
+        page.load(page.startPage())
+        return false
+      }
+      const wtoken = queryText(to, 'wtoken')
+      if (wtoken) return { name: 'login', query: { wtoken } }
+      if (hasToken()) {
+        try {
+          await store.userInfo()
+          await store.userConfig()
+        } catch {
+          return false
+        }
+        return resumeSavedRoute(from, router)
+      }
+      saveRoute(savedRouteOf(to))
+      if (queryText(to, 'wechat') === 'yes') {
+        page.load(joinUrl(getApiUrl(), store.wechatAuth))
+        return false
+      }
+      return { name: 'login' }
+    }
+    if (queryText(to, 'backRoute')) return resumeSavedRoute(from, router)
+    return true
+  }
+}
+
+export function createAppRouter(): AppRouter {
+  const router = createRouter({
+    history: createWebHashHistory(),
+    routes,
+    scrollBehavior(_to, _from, savedPosition) {
+      return savedPosition ?? { top: 0 }
+    },
+  }) as AppRouter
+  router.isBack = false
+  // Every back step of the screens is marked as a move back, whatever count is given.
+  router.go = () => {
+    router.isBack = true
+    window.history.go(-1)
+  }
+  router.back = () => router.go(-1)
+  router.beforeEach(createNavigationGuard(router))
+  setCurrentRouter(router)
+  return router
+}

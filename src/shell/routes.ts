@@ -1,0 +1,106 @@
+// The route table, in matching order. Screens are loaded on first entry.
+import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The screen needs a signed-in member. */
+    isAuth?: boolean
+    /** The screen wants the dark status-bar text. */
+    transBlack?: boolean
+  }
+}
+
+type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>
+
+/** Screens not built yet share one placeholder that names the route. */
+const placeholder: Lazy = () => import('./Placeholder.vue')
+
+/** Screens that exist, by route name. */
+export const screens: Partial<Record<string, Lazy>> = {}
+
+interface Row {
+  name: string
+  path: string
+  isAuth?: boolean
+  transBlack?: boolean
+}
+
+const A = true
+const B = true
+
+export const routeRows: Row[] = [
+  { name: 'home', path: '/' },
+  { name: 'login', path: '/login' },
+  { name: 'registerOne', path: '/registerOne' },
+  { name: 'register', path: '/register' },
+  { name: 'registerOk', path: '/registerOk' },
+  { name: 'forget', path: '/forget' },
+  { name: 'user', path: '/user', isAuth: A },
+  { name: 'team', path: '/team', isAuth: A },
+  { name: 'share', path: '/share', isAuth: A },
+  { name: 'collect', path: '/collect', isAuth: A },
+  { name: 'setting', path: '/setting', isAuth: A, transBlack: B },
+  { name: 'setPassword', path: '/setPassword', isAuth: A, transBlack: B },
+  { name: 'setSafePassword', path: '/setSafePassword', isAuth: A, transBlack: B },
+  { name: 'bindPhone', path: '/bindPhone', isAuth: A },
+  { name: 'bindEmail', path: '/bindEmail', isAuth: A },
+  { name: 'buyVip', path: '/buyVip', isAuth: A, transBlack: B },
+  { name: 'consume', path: '/consume', isAuth: A, transBlack: B },
+  { name: 'consumeInfo', path: '/consumeInfo/:id', isAuth: A, transBlack: B },
+  { name: 'news', path: '/news/:type' },
+  // Its own path, so that a reloaded or shared article opens the article.
+  { name: 'newsInfo', path: '/newsInfo/:id' },
+  { name: 'sysMsg', path: '/sysMsg', isAuth: A },
+  { name: 'sysMsgInfo', path: '/sysMsg/:id', isAuth: A },
+  { name: 'assetLog', path: '/assetLog/:key', isAuth: A },
+  { name: 'assetLogInfo', path: '/assetLogInfo/:id', isAuth: A },
+  { name: 'assetUsdtGral', path: '/assetUsdtGral', isAuth: A },
+  { name: 'assetShopGral', path: '/assetShopGral', isAuth: A },
+  { name: 'assetSiteGral', path: '/assetSiteGral', isAuth: A },
+  { name: 'assetGral', path: '/assetGral', isAuth: A },
+  { name: 'assetCashGral', path: '/assetCashGral', isAuth: A },
+  { name: 'assetSiteCashGral', path: '/assetSiteCashGral', isAuth: A },
+  { name: 'assetTokenGral', path: '/assetTokenGral', isAuth: A },
+  { name: 'sendSiteGral', path: '/sendSiteGral', isAuth: A },
+  { name: 'sendShopGral', path: '/sendShopGral', isAuth: A },
+  { name: 'siteConsume', path: '/siteConsume', isAuth: A, transBlack: B },
+  { name: 'siteConsumeInfo', path: '/siteConsumeInfo/:id', isAuth: A, transBlack: B },
+  { name: 'recharge', path: '/recharge', isAuth: A, transBlack: B },
+  { name: 'rechargeLog', path: '/rechargeLog', isAuth: A, transBlack: B },
+  { name: 'payCost', path: '/payCost', isAuth: A, transBlack: B },
+  { name: 'payCostNext', path: '/payCostNext/:id', isAuth: A, transBlack: B },
+  { name: 'payCostLog', path: '/payCostLog', isAuth: A, transBlack: B },
+  { name: 'coupon', path: '/coupon', isAuth: A, transBlack: B },
+  { name: 'couponLog', path: '/couponLog', isAuth: A, transBlack: B },
+  { name: 'cash', path: '/cash/:assetType', isAuth: A, transBlack: B },
+  { name: 'cashLog', path: '/cashLog', isAuth: A, transBlack: B },
+  { name: 'cashInfo', path: '/cashInfo/:id', isAuth: A, transBlack: B },
+  { name: 'site', path: '/site', isAuth: A },
+  { name: 'siteUpdate', path: '/siteUpdate', isAuth: A, transBlack: B },
+  { name: 'lineList', path: '/lineList' },
+  { name: 'lineInfo', path: '/lineInfo/:id' },
+  { name: 'bank', path: '/bank', isAuth: A, transBlack: B },
+  { name: 'bank.create', path: '/bank/create', isAuth: A, transBlack: B },
+  { name: 'bank.edit', path: '/bank/:id/edit', isAuth: A, transBlack: B },
+  { name: 'address', path: '/address', isAuth: A, transBlack: B },
+  { name: 'address.create', path: '/address/create', isAuth: A, transBlack: B },
+  { name: 'address.edit', path: '/address/:id/edit', isAuth: A, transBlack: B },
+  { name: 'itemTypes', path: '/itemTypes', transBlack: B },
+  { name: 'itemList', path: '/itemList', transBlack: B },
+  { name: 'item', path: '/item/:id', transBlack: B },
+  { name: 'itemCart', path: '/itemCart/:id', transBlack: B },
+  { name: 'itemFlow', path: '/itemFlow/:id', isAuth: A, transBlack: B },
+  { name: 'itemOrder', path: '/itemOrder', isAuth: A, transBlack: B },
+]
+
+/** Routes whose screen is still the shared placeholder. */
+export function placeholderRoutes(): string[] {
+  return routeRows.filter((r) => !screens[r.name]).map((r) => r.name)
+}
+
+export const routes: RouteRecordRaw[] = routeRows.map((r) => ({
+  name: r.name,
+  path: r.path,
+  component: screens[r.name] ?? placeholder,
+  meta: { isAuth: r.isAuth ?? false, transBlack: r.transBlack ?? false },
+}))

@@ -1,0 +1,62 @@
+import { createVNode, render, type AppContext, type Component } from 'vue'
+import type { DialogHandle } from './types'
+
+/** Delay between a service call and the dialog's `start()`. */
+export const START_DELAY = 20
+/** Fade/slide time of the dialogs; a closed dialog is removed from the page after it. */
+export const LEAVE_TIME = 300
+
+/** Stacking levels: backdrops, then sheets and boxes, then toasts above everything. */
+export const BACKDROP_Z = 1900
+export const BOX_Z = 1910
+export const TOAST_Z = 2000
+
+let appContext: AppContext | null = null
+
+/**
+ * Lets dialogs share the main app's context (global components, directives,
+ * provides). Without it they still work, with an empty context.
+ */
+export function setDialogContext(context: AppContext | null): void {
+  appContext = context
+}
+
+/**
+ * Mounts one dialog component into its own container at the end of the page
+ * body and calls its exposed `start()` after START_DELAY ms.
+ *
+ * The component settles the returned promise by emitting `su` (resolve, with
+ * the emitted value) or `close` (reject, without a value). Only the first of
+ * them counts. LEAVE_TIME ms after settling, the component is unmounted and
+ * its container removed, so nothing it held (typed text included) stays in
+ * the page.
+ */
+export function openDialog<T = void>(component: Component, props: Record<string, unknown> = {}): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const container = document.createElement('div')
+    let settled = false
+
+    const settle = (finish: () => void) => {
+      if (settled) return
+      settled = true
+      finish()
+      setTimeout(() => {
+        render(null, container)
+        container.remove()
+      }, LEAVE_TIME)
+    }
+
+    const vnode = createVNode(component, {
+      ...props,
+      onSu: (value: T) => settle(() => resolve(value)),
+      onClose: () => settle(() => reject()),
+    })
+    vnode.appContext = appContext
+    render(vnode, container)
+    document.body.appendChild(container)
+
+    setTimeout(() => {
+      ;(vnode.component?.exposed as DialogHandle | null | undefined)?.start()
+    }, START_DELAY)
+  })
+}

@@ -1,0 +1,94 @@
+import { defineConfig } from 'vitest/config'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { applyPageSettings, pageSettingsFromEnv } from './scripts/page-settings'
+
+const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+/** Fills the start page's host settings, and asks the browser to prefetch every screen. */
+function startPage(): Plugin {
+  return {
+    name: 'start-page',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        return applyPageSettings(html, pageSettingsFromEnv(process.env))
+      },
+    },
+  }
+}
+
+function prefetchScreens(): Plugin {
+  return {
+    name: 'prefetch-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const tags: HtmlTagDescriptor[] = []
+        const bundle = ctx.bundle ?? {}
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+        const eager = new Set<string>(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || eager.has(chunk.fileName) || !chunk.isDynamicEntry) continue
+          tags.push({ tag: 'link', attrs: { rel: 'prefetch', href: './' + chunk.fileName }, injectTo: 'head' })
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
+            tags.push({ tag: 'link', attrs: { rel: 'prefetch', href: './' + css, as: 'style' }, injectTo: 'head' })
+          }
+        }
+        return tags
+      },
+    },
+  }
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), startPage(), prefetchScreens()],
+  resolve: {
+    alias: {
+      '@/': r('./src/'),
+      '@contract/': r('./contract/'),
+      // The app ships pre-parsed catalogues and a placeholder-only compiler,
+      // so the runtime build (without the message compiler) is enough.
+      'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
+    },
+  },
+  define: {
+    __VUE_I18N_FULL_INSTALL__: false,
+    __VUE_I18N_LEGACY_API__: false,
+    __INTLIFY_PROD_DEVTOOLS__: false,
+    __VUE_OPTIONS_API__: true,
+    __VUE_PROD_DEVTOOLS__: false,
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+  },
+  build: {
+    outDir: 'dist',
+    target: 'es2019',
+    modulePreload: { polyfill: true },
+    chunkSizeWarningLimit: 600,
+  },
+  server: { port: 8080, strictPort: false },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/test/**/*.test.ts'],
+        },
+      },
+    ],
+  },
+})
