@@ -8,7 +8,6 @@ import { createNative, type NativeDeps, type NativeStoreFields } from './index'
 import type { DeviceInfo, FileStore, NativePorts, StoredFile } from './ports'
 
 export type Call = [string, ...unknown[]]
-export type MutablePorts = { -readonly [K in keyof NativePorts]: NativePorts[K] }
 
 type Spy = ReturnType<typeof vi.fn>
 
@@ -44,7 +43,7 @@ export const IOS: DeviceInfo = { uuid: 'u-2', manufacturer: 'Apple', model: 'Pho
 /** An in-memory file store; `files` holds what was written, by name. */
 export function fakeFileStore(rec: ReturnType<typeof recorder>['rec']) {
   const files = new Map<string, Blob>()
-  const entry = (name: string): StoredFile => ({ name, url: 'cdvfile://temporary/' + name })
+  const entry = (name: string): StoredFile => ({ name, url: 'local://temporary/' + name })
   const store = {
     find: rec('fs.find', async (name: string) => (files.has(name) ? entry(name) : null)),
     write: rec('fs.write', async (name: string, data: Blob) => {

@@ -52,7 +52,7 @@ describe('before the ready event', () => {
     expect(d.native.start()).toBe(true)
   })
 
-  it('falls back where the Part says so', async () => {
+  it('takes the fallbacks of a bridge not started', async () => {
     const d = fakeDevice()
     await expect(d.native.toUrl('https://cdn.test/a.png')).resolves.toBe('https://cdn.test/a.png')
     await expect(d.native.openApp({ androiduri: 'geo:1,2' })).rejects.toBeUndefined()
