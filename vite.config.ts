@@ -19,6 +19,9 @@ function startPage(): Plugin {
   }
 }
 
+/** Chunks that start-up waits for before the first screen: the fallback catalogue. */
+const startChunks = ['/src/shell/catalogues/cn.txt?raw']
+
 function prefetchScreens(): Plugin {
   return {
     name: 'prefetch-screens',
@@ -32,7 +35,10 @@ function prefetchScreens(): Plugin {
         const eager = new Set<string>(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || eager.has(chunk.fileName) || !chunk.isDynamicEntry) continue
-          tags.push({ tag: 'link', attrs: { rel: 'prefetch', href: './' + chunk.fileName }, injectTo: 'head' })
+          // What start-up itself waits for loads beside the entry; the rest when idle.
+          const atStart = startChunks.some((id) => chunk.facadeModuleId?.endsWith(id))
+          const rel = atStart ? 'modulepreload' : 'prefetch'
+          tags.push({ tag: 'link', attrs: { rel, href: './' + chunk.fileName }, injectTo: 'head' })
           for (const css of chunk.viteMetadata?.importedCss ?? []) {
             tags.push({ tag: 'link', attrs: { rel: 'prefetch', href: './' + css, as: 'style' }, injectTo: 'head' })
           }

@@ -75,3 +75,19 @@ export interface UserInfoReply {
   permissions: string[]
   roles: string[]
 }
+
+/**
+ * `data` of GET "users/byUserInfo/" followed by a member number: what a signed-in member may see of another
+ * member found by code. Never a phone, e-mail or balance.
+ */
+export interface MemberPublic {
+  id: number
+  /** true for a merchant */
+  site: boolean
+  /** display name; empty when the member has set none */
+  nick: string
+  /** sign-in name */
+  name: string
+  /** avatar path; null when the member has none */
+  headUrl: string | null
+}

@@ -10,16 +10,21 @@ const script = /<script id="page-script">([\s\S]*?)<\/script>/.exec(html)![1]
 function run(href: string, userAgent = 'Mozilla/5.0') {
   const url = new URL(href)
   const written: string[] = []
+  const appended: string[] = []
   const File = function File() {}
   const window: Record<string, unknown> = { File }
   runInNewContext(script, {
     window,
     navigator: { userAgent },
     location: { href, hostname: url.hostname },
-    document: { write: (s: string) => written.push(s) },
+    document: {
+      write: (s: string) => written.push(s),
+      createElement: () => ({}) as { src?: string },
+      head: { appendChild: (el: { src: string }) => appended.push(el.src) },
+    },
     String,
   })
-  return { env: window.env, apiUrl: window.apiUrl, written, keptFile: window.FileY === File }
+  return { env: window.env, apiUrl: window.apiUrl, written, appended, keptFile: window.FileY === File }
 }
 
 describe('page script', () => {
@@ -54,9 +59,10 @@ describe('page script', () => {
     expect(run('file:///www/index.html', ua).written).toEqual(scripts)
   })
 
-  it('starts the debug console in the local environment only', () => {
-    expect(run('http://localhost:8080/').written).toEqual(['<script src="./debug-console.js"></script>'])
-    expect(run('https://qelpoints.com/').written).toEqual([])
+  it('starts the debug console in the local environment only, and adds no icon font by default', () => {
+    expect(run('http://localhost:8080/').written).toEqual([])
+    expect(run('http://localhost:8080/').appended).toEqual(['./debug-console.js'])
+    expect(run('https://qelpoints.com/').appended).toEqual([])
   })
 
   it('refuses a host setting that would break out of its string', () => {

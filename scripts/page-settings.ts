@@ -10,7 +10,7 @@ export interface PageSettings {
   oldDomain: string
   /** Domain of the test environments: <word>.<testDomain> talks to <word>-api.<testDomain>. */
   testDomain: string
-  /** Style sheet of the app's icon font. */
+  /** Style sheet of an icon font of the deployment's own (none by default: the app's icons are in its style sheet). */
   iconFontUrl: string
   /** Script of the in-page debug console (environment "local" only). */
   debugConsoleUrl: string
@@ -21,7 +21,7 @@ export const defaultPageSettings: PageSettings = {
   prodDomain: 'qelpoints.com',
   oldDomain: 'wrenhop.com',
   testDomain: 'qeltest.com',
-  iconFontUrl: './iconfont.css',
+  iconFontUrl: '',
   debugConsoleUrl: './debug-console.js',
 }
 

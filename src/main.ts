@@ -1,16 +1,22 @@
 // Start-up: builds the shared services, installs them in order and mounts the root view.
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import qs from 'qs'
+import type qs from 'qs'
 import App from './App.vue'
 import './shell/styles.css'
+import './shell/icons.css'
 import './shell/globals'
 import { _, type Utils } from './shell/utils'
 import { initNative, installNative, native } from './shell/native'
-import { installApi, deleteReq, get, post, put, setSessionEndHandler } from './shell/http'
+import { installApi, deleteReq, get, loadTransport, post, put, setSessionEndHandler } from './shell/http'
 import { useStore } from './shell/store'
 import { createTranslation } from './shell/i18n'
-import { installDialogs } from './ui/dialogs'
+import { installDialogs, preloadDialogs } from './ui/dialogs'
+import { installUpload, uploadImg } from './ui/upload'
+import { installPassword, installCodeVerify, installPhone } from './ui/fields'
+import { installBottom } from './ui/bottom'
+import { installLists } from './ui/scroll'
+import { installSearch } from './ui/search'
 import { installFilters, installLateFilters } from './shell/filters'
 import { installImgsrc } from './shell/imgsrc'
 import { createAppRouter } from './shell/router'
@@ -42,9 +48,12 @@ async function start() {
   const app = createApp(App)
   const g = app.config.globalProperties
 
-  // 1. query-string encoder
-  g.$queryString = qs
-  window.queryString = qs
+  // 1. query-string encoder, published as soon as its chunk is in (it comes
+  // with the HTTP client, which the first request needs anyway)
+  void loadTransport().then(({ qs }) => {
+    g.$queryString = qs
+    window.queryString = qs
+  })
   // 2. utilities and their filters
   g.$_ = _
   // `_` is also the collection library's own global name in its typings.
@@ -61,7 +70,16 @@ async function start() {
   // 5. store
   window.store = store
   // 6. dialogs
-  installDialogs(app)
+  installDialogs(app, { uploadImg })
+  // 7. the quantity stepper and confirm box come with the cart screen, which imports them itself.
+  // 8. shared components, in this order
+  installPassword(app)
+  installBottom(app)
+  installCodeVerify(app)
+  installLists(app)
+  installPhone(app)
+  installSearch(app)
+  installUpload(app)
   // 10. late filters and the image-source directive
   installLateFilters(app)
   installImgsrc(app)
@@ -71,6 +89,8 @@ async function start() {
 
   store.startQrcode = true
   guardSelection(document)
+  // The dialogs' boxes load once the first screen has had its turn.
+  setTimeout(() => void preloadDialogs().catch(() => {}), 1000)
   setTimeout(() => {
     native.statusBar(router.currentRoute.value.meta.transBlack ? 'transBlack' : 'transLight')
   }, 2000)

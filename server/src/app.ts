@@ -49,6 +49,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    disableRequestLogging: !settings.logRequests,
     trustProxy:
       typeof settings.trustProxy === 'number'
         ? hopsOf(settings.trustProxy)
@@ -72,5 +73,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(systemRoutes)
   await app.register(usersRoutes)
+  await app.register((await import('./routes/auth')).authRoutes)
+  await app.register((await import('./routes/account')).accountRoutes)
+  await app.register((await import('./routes/news')).newsRoutes)
+  await app.register((await import('./routes/sysMsgs')).sysMsgsRoutes)
+  await app.register((await import('./routes/upload')).uploadRoutes)
   return app
 }

@@ -18,10 +18,17 @@
  * | QINIU_TOKEN         | ""                                                | object-store upload token; empty keeps that upload path off |
  * | QINIU_URL           | ""                                                | object-store upload address; empty keeps that upload path off |
  * | OUTBOX_DIR          | ${DATA_DIR}/outbox                                | where the development senders write their messages |
+ * | SMS_SENDER          | outbox                                            | sender of text messages (verification codes); "outbox" writes them to ${OUTBOX_DIR}/sms.jsonl |
+ * | EMAIL_SENDER        | outbox                                            | sender of e-mails (verification codes); "outbox" writes them to ${OUTBOX_DIR}/email.jsonl |
+ * | CODE_SECRET         | "" (generated once and kept in the database)      | key of the verification-code hashes, at least 16 characters; shared by every instance |
+ * | WECHAT_AUTH_URL     | ""                                                | address of the outside WeChat sign-in; empty keeps that sign-in off |
+ * | UPLOAD_DIR          | ${DATA_DIR}/uploads                               | where uploaded pictures are kept (shared storage when several instances run) |
+ * | UPLOAD_MAX_BYTES    | 10485760                                          | largest picture accepted by uploadPublic (10 MiB) |
  * | CATALOGUE_DIR       | <repo>/src/shell/catalogues                       | directory of cn.txt, en.txt and ms.txt (texts of the replies' msg) |
  * | TRUST_PROXY         | false                                             | true, a hop count or a list of proxy addresses when behind a load balancer |
  * | BODY_LIMIT_BYTES    | 1048576                                           | largest request body accepted |
  * | LOG_LEVEL           | info                                              | fatal, error, warn, info, debug, trace or silent |
+ * | LOG_REQUESTS        | false                                             | log every request and reply (at info); failures are logged either way |
  */
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
@@ -42,16 +49,27 @@ export interface Settings {
   qiniuToken: string
   qiniuUrl: string
   outboxDir: string
+  smsSender: SenderKind
+  emailSender: SenderKind
+  codeSecret: string
+  wechatAuthUrl: string
+  uploadDir: string
+  uploadMaxBytes: number
   catalogueDir: string
   trustProxy: boolean | number | string[]
   bodyLimitBytes: number
   logLevel: LogLevel
+  logRequests: boolean
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 export type Env = Record<string, string | undefined>
+
+/** Senders of verification codes the service knows. */
+export const senderKinds = ['outbox'] as const
+export type SenderKind = (typeof senderKinds)[number]
 
 export class SettingsError extends Error {
   override name = 'SettingsError'
@@ -90,6 +108,35 @@ function list(env: Env, name: string, fallback: string[]): string[] {
     .filter(Boolean)
 }
 
+function senderKind(env: Env, name: string): SenderKind {
+  const raw = text(env, name, '').toLowerCase() || 'outbox'
+  if (!(senderKinds as readonly string[]).includes(raw)) {
+    throw new SettingsError(`${name} must be one of ${senderKinds.join(', ')}, got "${raw}"`)
+  }
+  return raw as SenderKind
+}
+
+function secret(env: Env, name: string, minLength: number): string {
+  const value = text(env, name, '')
+  if (value !== '' && value.length < minLength) throw new SettingsError(`${name} must hold at least ${minLength} characters`)
+  return value
+}
+
+function httpUrl(env: Env, name: string): string {
+  const value = text(env, name, '')
+  if (value === '') return ''
+  let parsed: URL
+  try {
+    parsed = new URL(value)
+  } catch {
+    throw new SettingsError(`${name} must be an http or https address`)
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http or https address`)
+  }
+  return value
+}
+
 function trustProxy(env: Env): Settings['trustProxy'] {
   const raw = env.TRUST_PROXY?.trim()
   if (raw === undefined || raw === '') return false
@@ -126,10 +173,17 @@ export function loadSettings(env: Env = process.env): Settings {
     qiniuToken: text(env, 'QINIU_TOKEN', ''),
     qiniuUrl: text(env, 'QINIU_URL', ''),
     outboxDir: text(env, 'OUTBOX_DIR', '') || path.join(dataDir, 'outbox'),
+    smsSender: senderKind(env, 'SMS_SENDER'),
+    emailSender: senderKind(env, 'EMAIL_SENDER'),
+    codeSecret: secret(env, 'CODE_SECRET', 16),
+    wechatAuthUrl: httpUrl(env, 'WECHAT_AUTH_URL'),
+    uploadDir: text(env, 'UPLOAD_DIR', '') || path.join(dataDir, 'uploads'),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1048576, 1024, 64 * 1048576),
     catalogueDir: text(env, 'CATALOGUE_DIR', '') || path.join(repoRoot, 'src', 'shell', 'catalogues'),
     trustProxy: trustProxy(env),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1048576, 1024, 64 * 1048576),
     logLevel,
+    logRequests: flag(env, 'LOG_REQUESTS', false),
   }
 }
 

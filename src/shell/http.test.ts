@@ -8,7 +8,8 @@ vi.mock('./i18n', () => ({
   knownLocale: (v: unknown) => (['cn', 'en', 'ms'].includes(v as string) ? v : 'cn'),
 }))
 
-import { client, deleteReq, encodeForm, get, post, put, sendRequest, setSessionEndHandler } from './http'
+import { deleteReq, get, post, put, sendRequest, setSessionEndHandler } from './http'
+import { client, encodeForm } from './transport'
 
 interface Sent {
   method?: string

@@ -1,6 +1,5 @@
 // The one request function of the app and its four helpers.
-import axios, { type AxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios'
-import qs from 'qs'
+import type { AxiosError, AxiosRequestConfig, AxiosResponse } from 'axios'
 import type { ReplyEnvelope } from '@contract/envelope'
 import { getApiUrl, joinUrl } from './env'
 import { knownLocale, t } from './i18n'
@@ -27,17 +26,11 @@ export interface RequestResult<T = unknown> {
 
 const defaults = { errorMsgShow: true, suMsgShow: false, convert: true }
 
-export const client = axios.create({
-  // Every status outside 2xx is a failure; the body is parsed as JSON.
-  validateStatus: (status) => status >= 200 && status < 300,
-  responseType: 'json',
-})
-
-/** Form encoding of bodies and queries: bracketed arrays and records, UTF-8 percent-encoding. */
-export function encodeForm(data: unknown): string {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return ''
-  return qs.stringify(data, { arrayFormat: 'brackets', format: 'RFC3986' })
-}
+/**
+ * The HTTP client and the form encoder load with the first request, so the
+ * first screen does not wait for them; start-up asks for them at once.
+ */
+export const loadTransport = () => import('./transport')
 
 function deviceHeader(): string | null {
   const d = deviceInfo()
@@ -79,6 +72,7 @@ export async function sendRequest<T = any>(
   options: RequestOptions = {},
   headers: Record<string, string> = {},
 ): Promise<RequestResult<T>> {
+  const { client, encodeForm } = await loadTransport()
   const sendHeaders: Record<string, string> = { ...headers, 'X-Requested-With': 'XMLHttpRequest' }
   const { errorMsgShow, suMsgShow, convert, ...settings } = { ...defaults, ...options }
   let payload: unknown = data

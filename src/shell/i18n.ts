@@ -10,7 +10,6 @@ import {
   type MessageResolver,
 } from 'vue-i18n'
 import { parseCatalogue, type Catalogue } from './catalogues/parse'
-import cnText from './catalogues/cn.txt?raw'
 
 export type Locale = 'cn' | 'en' | 'ms'
 export const LOCALES: readonly Locale[] = ['cn', 'en', 'ms']
@@ -54,9 +53,10 @@ const compilePlaceholders: MessageCompiler = (message) => {
   }
 }
 
-// Chinese is the fallback and ships in the entry; English and Malay load when
-// first chosen.
-const loaders: Record<Exclude<Locale, 'cn'>, () => Promise<{ default: string }>> = {
+// Chinese is the fallback: start-up loads it first (the start page preloads
+// its chunk beside the entry); English and Malay load when first chosen.
+const loaders: Record<Locale, () => Promise<{ default: string }>> = {
+  cn: () => import('./catalogues/cn.txt?raw'),
   en: () => import('./catalogues/en.txt?raw'),
   ms: () => import('./catalogues/ms.txt?raw'),
 }
@@ -71,7 +71,7 @@ function build(): Translation {
     globalInjection: true,
     locale: 'cn',
     fallbackLocale: 'cn',
-    messages: { cn: parseCatalogue(cnText) } as Record<string, Catalogue>,
+    messages: {} as Record<string, Catalogue>,
     messageResolver: resolveFlat,
     messageCompiler: compilePlaceholders,
     missingWarn: false,
@@ -87,7 +87,7 @@ function current(): Translation {
 
 async function ensureLoaded(locale: Locale): Promise<void> {
   const i = current()
-  if (locale === 'cn' || i.global.availableLocales.includes(locale)) return
+  if (i.global.availableLocales.includes(locale)) return
   const { default: text } = await loaders[locale]()
   i.global.setLocaleMessage(locale, parseCatalogue(text))
 }
@@ -107,6 +107,7 @@ async function switchTo(locale: Locale): Promise<void> {
  */
 export async function createTranslation(): Promise<Translation> {
   const i = current()
+  await ensureLoaded('cn')
   await switchTo(storedLocale()).catch(() => undefined)
   return i
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, reactive } from 'vue'
 
 const mocks = vi.hoisted(() => ({
@@ -21,7 +21,7 @@ vi.mock('@/shell/i18n', () => ({
 vi.mock('@/shell/store', () => ({ useStore: () => mocks.store }))
 vi.mock('@/shell/native', () => ({ native: mocks.native }))
 
-import { confirm, installDialogs, prompt, select, selectLang, selectMap, toast } from './dialogs'
+import { confirm, installDialogs, preloadDialogs, prompt, select, selectLang, selectMap, toast } from './dialogs'
 import { launchDescription } from './maps'
 import { setDialogContext } from './dialogs/mount'
 
@@ -51,6 +51,8 @@ const type = async (input: HTMLInputElement, value: string) => {
   input.dispatchEvent(new Event('input'))
   await wait(0)
 }
+
+beforeAll(() => preloadDialogs())
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -18,10 +18,17 @@ import { t, setLocale } from '@/shell/i18n'
 import { useStore } from '@/shell/store'
 import { native } from '@/shell/native'
 import Toast from './dialogs/Toast.vue'
-import ConfirmBox from './dialogs/ConfirmBox.vue'
-import PromptBox from './dialogs/PromptBox.vue'
-import SelectSheet from './dialogs/SelectSheet.vue'
-import { openDialog, setDialogContext, START_DELAY } from './dialogs/mount'
+// The boxes and the sheet carry the control kit's fields and popups: they
+// load on first use, so the start of the app does not wait for them.
+const ConfirmBox = new LazyDialog(() => import('./dialogs/ConfirmBox.vue'))
+const PromptBox = new LazyDialog(() => import('./dialogs/PromptBox.vue'))
+const SelectSheet = new LazyDialog(() => import('./dialogs/SelectSheet.vue'))
+
+/** Loads the boxes ahead of their first use (after start-up, and in tests). */
+export function preloadDialogs(): Promise<unknown> {
+  return Promise.all([ConfirmBox.load(), PromptBox.load(), SelectSheet.load()])
+}
+import { LazyDialog, openDialog, setDialogContext, START_DELAY } from './dialogs/mount'
 import type { PromptField, PromptValues, SelectItem } from './dialogs/types'
 import { launchDescription, maps, type MapKey, type MapPlace } from './maps'
 
@@ -119,7 +126,7 @@ export function selectMap(place: MapPlace, _config: DialogConfig = {}): Promise<
 
 export interface InstallDialogsOptions {
   /** The image upload service, installed as `$uploadImg` between `$select` and `$toast`. */
-  uploadImg?: (...args: never[]) => unknown
+  uploadImg?: typeof import('./upload').uploadImg
 }
 
 /**

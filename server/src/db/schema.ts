@@ -34,6 +34,10 @@ export interface MembersTable {
   site_gral: Generated<number>
   token_gral: Generated<number>
   use_gral: Generated<number>
+  /** direct referrals; kept by `createMember` in the transaction that adds one */
+  child_sum: Generated<number>
+  /** members of every generation below this one; kept like `child_sum` */
+  team_sum: Generated<number>
   created_at: number
 }
 
@@ -65,11 +69,76 @@ export interface LevelsTable {
   price: Generated<number>
 }
 
+/** A verification code sent by SMS or e-mail; only its keyed hash is kept. */
+export interface VerificationCodesTable {
+  id: Generated<number>
+  /** what the code is for: register, forget, updatePassword, bindPhone, bindEmail */
+  purpose: string
+  /** "sms" or "email" */
+  channel: string
+  /** the phone number or e-mail address the code was sent to */
+  address: string
+  /** the member who asked for it, for codes asked by a signed-in member */
+  member_id: number | null
+  /** HMAC-SHA-256 (hex) of purpose, channel, address and code */
+  code_hash: string
+  /** wrong tries so far */
+  attempts: Generated<number>
+  created_at: number
+  expires_at: number
+  /** when it was used, or replaced by a newer code */
+  used_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** A fixed-window counter (sign-in failures, code sends) shared by every instance. */
+export interface ThrottlesTable {
+  key: string
+  window_start: number
+  hits: number
+}
+
+/** Secrets the service generates for itself on first start. */
+export interface ServiceSecretsTable {
+  name: string
+  value: string
+  created_at: number
+}
+
+export interface NewsTable {
+  id: Generated<number>
+  /** 1 announcements, 2 member help, 3 merchant help */
+  type: number
+  title: string
+  /** short summary (`desc` on the wire) */
+  description: Generated<string>
+  head_url: string | null
+  /** the article body, HTML as written by the editor (the app sanitises it before showing it) */
+  info: Generated<string>
+  created_at: number
+}
+
+/** A notice to one member. */
+export interface SysMsgsTable {
+  id: Generated<number>
+  member_id: number
+  title: string
+  /** the message text, plain (`desc` on the wire) */
+  description: Generated<string>
+  /** 1 once the member has opened it */
+  is_read: Generated<Flag>
+  created_at: number
+}
+
 export interface Database {
   members: MembersTable
   sessions: SessionsTable
   configs: ConfigsTable
   levels: LevelsTable
+  verification_codes: VerificationCodesTable
+  throttles: ThrottlesTable
+  service_secrets: ServiceSecretsTable
+  news: NewsTable
+  sys_msgs: SysMsgsTable
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -78,3 +147,6 @@ export type MemberUpdate = Updateable<MembersTable>
 export type SessionRow = Selectable<SessionsTable>
 export type ConfigRow = Selectable<ConfigsTable>
 export type LevelRow = Selectable<LevelsTable>
+export type VerificationCodeRow = Selectable<VerificationCodesTable>
+export type NewsRow = Selectable<NewsTable>
+export type SysMsgRow = Selectable<SysMsgsTable>

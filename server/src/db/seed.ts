@@ -1,6 +1,7 @@
 /**
  * Starting data: the configuration record, the membership levels and, for development, two demo members
- * (a merchant who refers the demo member). Each part is written only where it is missing, so seeding an
+ * (a merchant who refers the demo member) with a small team under the demo member, system messages for
+ * it, and news articles of each type. Each part is written only where it is missing, so seeding an
  * existing database adds new configuration keys and changes nothing else.
  */
 import { randomBytes } from 'node:crypto'
@@ -8,6 +9,8 @@ import type { ConfigBase } from '../../../contract/config'
 import type { Settings } from '../settings'
 import type { ConfigEntry } from '../domain/config'
 import { createMember } from '../domain/members'
+import { publishArticle } from '../domain/news'
+import { sendSysMsg } from '../domain/sysMsgs'
 import type { Db } from './index'
 
 type SeedSettings = Pick<Settings, 'appUrl' | 'seedDemo' | 'demoName' | 'demoPassword' | 'demoSafePassword'>
@@ -59,6 +62,70 @@ const defaultLevels = [
   { id: 2, nick: '银卡会员', head_url: null, price: 50000 },
   { id: 3, nick: '金卡会员', head_url: null, price: 200000 },
   { id: 4, nick: '钻石会员', head_url: null, price: 1000000 },
+]
+
+const DAY = 24 * 3600_000
+
+/** The demo member's team: [nick, index of the referrer in this list or null for the demo member, age in days]. */
+const demoTeam: Array<[string, number | null, number]> = [
+  ['小明', null, 20],
+  ['小红', null, 12],
+  ['阿强', null, 3],
+  ['美美', 0, 9],
+  ['大伟', 0, 5],
+  ['小芳', 1, 1],
+]
+
+const demoMessages = [
+  { title: '欢迎加入', desc: '欢迎使用本应用，祝您购物愉快。', read: true, age: 10 * DAY },
+  { title: '积分到账通知', desc: '您的购物积分已到账，请在钱包中查看。', read: true, age: 2 * DAY },
+  { title: '安全提醒', desc: '请勿向任何人透露您的验证码和二级密码。', read: false, age: 5 * 3600_000 },
+  { title: '系统维护通知', desc: '系统将于本周日凌晨 2:00 至 4:00 进行维护，期间部分功能暂停使用。', read: false, age: 20 * 60_000 },
+]
+
+const picture = (file: string, alt: string) => `<p><img src="static/${file}" alt="${alt}" style="max-width:100%"></p>`
+
+const demoNews = [
+  {
+    type: 1,
+    title: '平台上线公告',
+    desc: '会员积分平台正式上线，欢迎体验。',
+    headUrl: 'static/banner-1.svg',
+    info: `<h3>平台正式上线</h3><p>即日起，会员可以使用购物积分在合作商家消费。</p>${picture('banner-2.svg', '活动')}<p>更多活动敬请期待。</p>`,
+    age: 6 * DAY,
+  },
+  {
+    type: 1,
+    title: '春节活动预告',
+    desc: '春节期间消费可获得双倍积分。',
+    headUrl: null,
+    info: '<p>春节期间（除夕至初七），在合作商家消费可获得<strong>双倍积分</strong>。</p>',
+    age: 2 * DAY,
+  },
+  {
+    type: 2,
+    title: '如何设置二级密码',
+    desc: '转账、兑换和支付前需要先设置二级密码。',
+    headUrl: null,
+    info: `<ol><li>打开“我的”页面，进入“账户设置”。</li><li>选择“修改二级密码”，按提示设置。</li></ol>${picture('head.svg', '账户设置')}`,
+    age: 4 * DAY,
+  },
+  {
+    type: 2,
+    title: '如何邀请好友',
+    desc: '分享您的二维码，好友注册后成为您的直推会员。',
+    headUrl: null,
+    info: '<p>在“我的二维码”页面出示二维码，好友扫码即可在您名下注册。</p>',
+    age: 1 * DAY,
+  },
+  {
+    type: 3,
+    title: '商家入驻指南',
+    desc: '提交资料，审核通过后即可开店。',
+    headUrl: 'static/popup.svg',
+    info: `<p>在“我的店铺”中提交营业执照与身份证照片，审核通过后即可开始收款。</p>${picture('banner-1.svg', '商家')}`,
+    age: 3 * DAY,
+  },
 ]
 
 export interface SeedResult {
@@ -133,6 +200,28 @@ export async function seedDatabase(db: Db, settings: SeedSettings, now: number =
       now,
     })
     result.demoMembers.push(founder.name, demo.name)
+
+    // referrals two levels deep; they are not meant to sign in, so each gets a random password
+    const team: number[] = []
+    for (const [index, [nick, referrer, age]] of demoTeam.entries()) {
+      const member = await createMember(db, {
+        name: `${settings.demoName}-team-${index + 1}`,
+        password: randomBytes(18).toString('base64url'),
+        nick,
+        parentId: referrer === null ? demo.id : team[referrer],
+        levelId: 1,
+        now: now - age * DAY,
+      })
+      team.push(member.id)
+    }
+    for (const message of demoMessages) {
+      await sendSysMsg(db, demo.id, message, now - message.age)
+    }
+  }
+
+  const anyArticle = await db.selectFrom('news').select('id').limit(1).executeTakeFirst()
+  if (!anyArticle && settings.seedDemo) {
+    for (const article of demoNews) await publishArticle(db, { ...article, now: now - article.age })
   }
   return result
 }

@@ -1,5 +1,8 @@
 /**
  * Members: the record the app sees, and creating a member.
+ *
+ * Each member row carries its team figures (`child_sum`, `team_sum`); `createMember` keeps them true in
+ * the transaction that adds a member, so reading them costs nothing. `teamFigures` counts them afresh.
  */
 import { randomInt } from 'node:crypto'
 import type { MemberLevel, MemberRecord, UserInfoReply } from '../../../contract/member'
@@ -49,7 +52,7 @@ export function toMemberRecord(row: MemberRow, figures: MemberFigures): MemberRe
   }
 }
 
-/** Direct referrals and the whole team below a member (all generations). */
+/** Direct referrals and the whole team below a member (all generations), counted from the referrer links. */
 export async function teamFigures(db: Db, memberId: number): Promise<{ childSum: number; teamSum: number }> {
   const [child, team] = await Promise.all([
     db
@@ -75,13 +78,11 @@ export async function teamFigures(db: Db, memberId: number): Promise<{ childSum:
 }
 
 export async function memberRecord(db: Db, row: MemberRow): Promise<MemberRecord> {
-  const [level, figures] = await Promise.all([
+  const level =
     row.level_id === null
-      ? Promise.resolve(undefined)
-      : db.selectFrom('levels').selectAll().where('id', '=', row.level_id).executeTakeFirst(),
-    teamFigures(db, row.id),
-  ])
-  return toMemberRecord(row, { level: level ?? null, ...figures })
+      ? undefined
+      : await db.selectFrom('levels').selectAll().where('id', '=', row.level_id).executeTakeFirst()
+  return toMemberRecord(row, { level: level ?? null, childSum: row.child_sum, teamSum: row.team_sum })
 }
 
 /** `data` of GET "userInfo" for the signed-in member. */
@@ -124,44 +125,97 @@ export function newReferralNumber(): string {
   return String(randomInt(10_000_000, 100_000_000))
 }
 
+export interface CreateMemberOptions {
+  /** runs first in the member's transaction (for example, using up the code that proved the phone) */
+  before?: (trx: Db) => Promise<void>
+}
+
+async function numberTaken(db: Db, number: string): Promise<boolean> {
+  return (await db.selectFrom('members').select('id').where('number', '=', number).executeTakeFirst()) !== undefined
+}
+
+/** Adds the member row and counts it in its referrer's `child_sum` and in every ancestor's `team_sum`. */
+async function insertCounted(trx: Db, values: NewMember): Promise<MemberRow> {
+  const row = await trx.insertInto('members').values(values).returningAll().executeTakeFirstOrThrow()
+  if (row.parent_id !== null) {
+    await trx
+      .updateTable('members')
+      .set((eb) => ({ child_sum: eb('child_sum', '+', 1) }))
+      .where('id', '=', row.parent_id)
+      .execute()
+    const ancestors = trx
+      .withRecursive('up(id, parent_id)', (qb) =>
+        qb
+          .selectFrom('members')
+          .select(['id', 'parent_id'])
+          .where('id', '=', row.parent_id!)
+          .union((eb) =>
+            eb
+              .selectFrom('members')
+              .innerJoin('up', 'up.parent_id', 'members.id')
+              .select(['members.id', 'members.parent_id']),
+          ),
+      )
+      .selectFrom('up')
+      .select('up.id')
+    await trx
+      .updateTable('members')
+      .set((eb) => ({ team_sum: eb('team_sum', '+', 1) }))
+      .where('id', 'in', ancestors)
+      .execute()
+  }
+  return row
+}
+
+/** A referral key for a new member: the given one, or a drawn one that no member holds yet. */
+async function referralNumberFor(trx: Db, input: CreateMemberInput): Promise<string> {
+  if (input.number !== undefined) return input.number
+  let number = newReferralNumber()
+  for (let draw = 1; draw < 5 && (await numberTaken(trx, number)); draw++) number = newReferralNumber()
+  return number
+}
+
 /**
- * Creates a member and returns the stored row. A referral key is drawn when none is given; a clash with an
- * existing key is drawn again, any other unique clash (name, phone, e-mail) is passed on.
+ * Creates a member and returns the stored row; the referrer's and every ancestor's team figures grow in
+ * the same transaction. A referral key is drawn when none is given (drawn again on a clash); any other
+ * unique clash (name, phone, e-mail) is passed on. Given a transaction, it works inside that one.
  */
-export async function createMember(db: Db, input: CreateMemberInput): Promise<MemberRow> {
+export async function createMember(
+  db: Db,
+  input: CreateMemberInput,
+  options: CreateMemberOptions = {},
+): Promise<MemberRow> {
   const passwordHash = await hashPassword(input.password)
   const safePasswordHash = input.safePassword ? await hashPassword(input.safePassword) : null
+  let drawn = ''
+  const once = async (trx: Db): Promise<MemberRow> => {
+    await options.before?.(trx)
+    drawn = await referralNumberFor(trx, input)
+    return insertCounted(trx, {
+      name: input.name,
+      nick: input.nick ?? '',
+      head_url: input.headUrl ?? null,
+      number: drawn,
+      phone: input.phone ?? null,
+      email: input.email ?? null,
+      parent_id: input.parentId ?? null,
+      password_hash: passwordHash,
+      safe_password_hash: safePasswordHash,
+      is_site: input.site ? 1 : 0,
+      frozen: input.frozen ? 1 : 0,
+      level_id: input.levelId ?? null,
+      recharge_eth_address: input.rechargeEthAddress ?? '',
+      ...input.balances,
+      created_at: input.now ?? Date.now(),
+    })
+  }
+  if (db.isTransaction) return once(db)
   for (let attempt = 0; ; attempt++) {
-    const number = input.number ?? newReferralNumber()
     try {
-      return await db
-        .insertInto('members')
-        .values({
-          name: input.name,
-          nick: input.nick ?? '',
-          head_url: input.headUrl ?? null,
-          number,
-          phone: input.phone ?? null,
-          email: input.email ?? null,
-          parent_id: input.parentId ?? null,
-          password_hash: passwordHash,
-          safe_password_hash: safePasswordHash,
-          is_site: input.site ? 1 : 0,
-          frozen: input.frozen ? 1 : 0,
-          level_id: input.levelId ?? null,
-          recharge_eth_address: input.rechargeEthAddress ?? '',
-          ...input.balances,
-          created_at: input.now ?? Date.now(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
+      return await db.transaction().execute(once)
     } catch (error) {
-      const numberTaken =
-        isUniqueViolation(error) &&
-        input.number === undefined &&
-        attempt < 5 &&
-        (await db.selectFrom('members').select('id').where('number', '=', number).executeTakeFirst()) !== undefined
-      if (!numberTaken) throw error
+      const clash = isUniqueViolation(error) && input.number === undefined && attempt < 5 && (await numberTaken(db, drawn))
+      if (!clash) throw error
     }
   }
 }

@@ -1,11 +1,46 @@
 /**
- * The signed-in member: GET userInfo.
+ * Members: GET userInfo (the signed-in member) and GET users/byUserInfo/:number (another member found by
+ * code, public fields only).
  */
 import type { FastifyPluginAsync } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import type { MemberPublic } from '../../../contract/member'
+import type { Db } from '../db'
 import { userInfo } from '../domain/members'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
 import { NoQuerySchema, UserInfoSchema } from './schemas'
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+
+/** As a response schema it keeps every other field of the member out of the reply. */
+export const MemberPublicSchema = Type.Object({
+  id: Type.Integer(),
+  site: Type.Boolean(),
+  nick: Type.String(),
+  name: Type.String(),
+  headUrl: Type.Union([Type.String(), Type.Null()]),
+})
+const memberPublicMatchesContract: Same<Static<typeof MemberPublicSchema>, MemberPublic> = true
+void memberPublicMatchesContract
+
+/** A member number as the app sends it: blanks around it are allowed, a NUL byte is not (PostgreSQL refuses it). */
+const ByNumberParams = Type.Object({
+  number: Type.String({ maxLength: 64, pattern: '^[^\\u0000]*$' }),
+})
+
+/** The member whose number is exactly `number` once blanks around it are trimmed, or null. */
+export async function memberByNumber(db: Db, number: string): Promise<MemberPublic | null> {
+  const key = number.trim()
+  if (key === '') return null
+  const row = await db
+    .selectFrom('members')
+    .select(['id', 'is_site', 'nick', 'name', 'head_url'])
+    .where('number', '=', key)
+    .executeTakeFirst()
+  if (!row) return null
+  return { id: row.id, site: row.is_site === 1, nick: row.nick, name: row.name, headUrl: row.head_url || null }
+}
 
 export const usersRoutes: FastifyPluginAsync = async (app) => {
   app.get(
@@ -15,5 +50,18 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       schema: { querystring: NoQuerySchema, response: { 200: Envelope(UserInfoSchema) } },
     },
     async (request) => ok(await userInfo(app.db, memberOf(request))),
+  )
+
+  app.get(
+    '/users/byUserInfo/:number',
+    {
+      onRequest: app.requireMember,
+      schema: {
+        params: ByNumberParams,
+        querystring: NoQuerySchema,
+        response: { 200: Envelope(Type.Union([MemberPublicSchema, Type.Null()])) },
+      },
+    },
+    async (request) => ok(await memberByNumber(app.db, (request.params as Static<typeof ByNumberParams>).number)),
   )
 }

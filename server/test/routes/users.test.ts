@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { MemberRecord, UserInfoReply } from '../../../contract/member'
+import { ReplyError } from '../../../contract/envelope'
 import { createMember } from '../../src/domain/members'
 import { bodyOf, buildTestApp, signIn, testPassword } from '../helpers'
 
@@ -94,5 +95,111 @@ describe('GET userInfo', () => {
     const referrer = await signIn(app)
     const { headers } = await signIn(app, { parentId: referrer.member.id })
     expect((await userInfo(headers)).user).toMatchObject({ parentId: referrer.member.id, childSum: 0, teamSum: 0 })
+  })
+})
+
+describe('GET users/byUserInfo/:number', () => {
+  const lookup = (number: string, headers: Record<string, string>) =>
+    app.inject({ method: 'GET', url: `/users/byUserInfo/${number}`, headers })
+
+  it('answers the public fields of the member with that number, and nothing else', async () => {
+    const { headers } = await signIn(app)
+    const merchant = await createMember(app.db, {
+      name: `shop_${Math.random().toString(36).slice(2, 8)}`,
+      password: testPassword,
+      safePassword: '135790',
+      number: '55501234',
+      nick: '好再来',
+      headUrl: 'img/shop.png',
+      phone: '0198765432',
+      email: 'shop@example.test',
+      site: true,
+      rechargeEthAddress: '0xdeadbeef',
+      balances: { shop_gral: 987654, usdt_gral: 4321 },
+    })
+    const response = await lookup('55501234', headers)
+    expect(response.statusCode).toBe(200)
+    expect(bodyOf(response)).toEqual({
+      error: 0,
+      msg: '',
+      data: { id: merchant.id, site: true, nick: '好再来', name: merchant.name, headUrl: 'img/shop.png' },
+    })
+    expect(response.body).not.toMatch(/0198765432|shop@example|deadbeef|9876\.54|43\.21|scrypt|"number"/)
+  })
+
+  it('shows a member without avatar or nick as such, and as no merchant', async () => {
+    const { headers } = await signIn(app)
+    const plain = await createMember(app.db, { name: `plain_${Math.random()}`, password: testPassword, number: '55509999' })
+    expect(bodyOf(await lookup('55509999', headers)).data).toEqual({
+      id: plain.id,
+      site: false,
+      nick: '',
+      name: plain.name,
+      headUrl: null,
+    })
+  })
+
+  it('finds the caller too, by their own number', async () => {
+    const { headers, member } = await signIn(app)
+    expect(bodyOf(await lookup(member.number, headers)).data.id).toBe(member.id)
+  })
+
+  describe('matching', () => {
+    let headers: Record<string, string>
+    let id: number
+    beforeAll(async () => {
+      ;({ headers } = await signIn(app))
+      ;({ id } = await createMember(app.db, { name: `keyed_${Math.random()}`, password: testPassword, number: 'AB12_x' }))
+    })
+
+    it.each([
+      ['the number as stored', 'AB12_x'],
+      ['blanks around it', '%20%20AB12_x%20'],
+      ['a tab and a newline around it', '%09AB12_x%0A'],
+      ['an ideographic space before it', '%E3%80%80AB12_x'],
+    ])('finds the member for %s', async (_label, number) => {
+      const response = await lookup(number, headers)
+      expect(response.statusCode).toBe(200)
+      expect(bodyOf(response).data?.id).toBe(id)
+    })
+
+    it.each([
+      ['another case', 'ab12_x'],
+      ['a prefix', 'AB12'],
+      ['a longer number', 'AB12_xy'],
+      ['a blank inside', 'AB12%20_x'],
+      ['a LIKE pattern', 'AB12%25'],
+      ['a LIKE wildcard', 'AB12__'],
+      ['an unknown number', '00000000'],
+      ['blanks only', '%20%20'],
+    ])('answers null for %s', async (_label, number) => {
+      const response = await lookup(number, headers)
+      expect(response.statusCode).toBe(200)
+      expect(bodyOf(response)).toEqual({ error: 0, msg: '', data: null })
+    })
+  })
+
+  it.each([
+    ['no Authorization header', {}, ReplyError.noSession],
+    ['an unknown token', { authorization: `Bearer ${'A'.repeat(43)}` }, ReplyError.sessionEnded],
+  ])('refuses a caller with %s (401)', async (_label, headers, error) => {
+    const response = await lookup('12345678', headers as Record<string, string>)
+    expect(response.statusCode).toBe(401)
+    expect(bodyOf(response)).toMatchObject({ error, data: null })
+  })
+
+  it.each([
+    ['a NUL byte', 'AB%00CD'],
+    ['an overlong number', '9'.repeat(65)],
+    ['a number longer than a path segment may be', '9'.repeat(300)],
+    ['a broken percent escape', '%E0%A4%A'],
+    ['a lone surrogate', '%ED%A0%80'],
+    ['no number at all', ''],
+  ])('refuses %s with 422, never a 5xx', async (_label, number) => {
+    const { headers } = await signIn(app)
+    const response = await lookup(number, headers)
+    expect(response.statusCode).toBe(422)
+    expect(bodyOf(response)).toMatchObject({ data: null })
+    expect(bodyOf(response).error).not.toBe(0)
   })
 })

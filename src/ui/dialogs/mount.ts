@@ -31,7 +31,24 @@ export function setDialogContext(context: AppContext | null): void {
  * its container removed, so nothing it held (typed text included) stays in
  * the page.
  */
-export function openDialog<T = void>(component: Component, props: Record<string, unknown> = {}): Promise<T> {
+/** A dialog component whose chunk loads on first use (or ahead, with `load()`). */
+export class LazyDialog {
+  component: Component | null = null
+  private pending: Promise<Component> | null = null
+  constructor(private loader: () => Promise<{ default: Component }>) {}
+  load(): Promise<Component> {
+    this.pending ??= this.loader().then((m) => (this.component = m.default))
+    return this.pending
+  }
+}
+
+export type DialogComponent = Component | LazyDialog
+
+export function openDialog<T = void>(component: DialogComponent, props: Record<string, unknown> = {}): Promise<T> {
+  if (component instanceof LazyDialog) {
+    if (!component.component) return component.load().then((c) => openDialog<T>(c, props))
+    component = component.component
+  }
   return new Promise<T>((resolve, reject) => {
     const container = document.createElement('div')
     let settled = false

@@ -4,9 +4,11 @@
  */
 import { Migrator, type Kysely, type Migration, type MigrationResultSet } from 'kysely'
 import { foundation } from './0001_foundation'
+import { account } from './0002_account'
 
 const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
+  '0002_account': account,
 }
 
 export function createMigrator(db: Kysely<any>): Migrator {

@@ -1,0 +1,152 @@
+import { test, expect, call, signIn, storeValue } from './fixtures'
+
+test.describe('start-up in a browser', () => {
+  test('loads the public configuration, then the position, with the app headers', async ({ page, context, consoleErrors }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 1.3521, longitude: 103.8198 })
+    const api: { url: string; headers: Record<string, string> }[] = []
+    page.on('request', (r) => {
+      if (r.url().startsWith('http://127.0.0.1:10000/')) api.push({ url: r.url(), headers: r.headers() })
+    })
+    await page.goto('./')
+    await expect(page.locator('#appd .page')).toBeVisible()
+    await expect.poll(() => storeValue(page, 'isLocation')).toBe(true)
+    expect(await storeValue(page, 'latLng')).toEqual({ lat: 1.3521, lng: 103.8198 })
+    expect(await storeValue<{ appName: string }>(page, 'config')).toMatchObject({ appName: expect.any(String) })
+    const first = api[0]
+    expect(first.url).toBe('http://127.0.0.1:10000/startConfigs')
+    expect(first.headers['x-requested-with']).toBe('XMLHttpRequest')
+    expect(first.headers['accept-language']).toBe('cn')
+    expect(first.headers.authorization).toBeUndefined()
+    expect(consoleErrors).toEqual([])
+  })
+
+  test('falls back to the configured position when the browser refuses it', async ({ page }) => {
+    await page.goto('./')
+    const config = await page.evaluate(async () => {
+      const w = window as unknown as { store: { config: { defaultLat: number; defaultLng: number }; latLng: unknown } }
+      for (let i = 0; i < 50 && !w.store.config.defaultLat; i++) await new Promise((r) => setTimeout(r, 100))
+      return w.store.config
+    })
+    await expect.poll(() => storeValue(page, 'latLng')).toEqual({ lat: config.defaultLat, lng: config.defaultLng })
+    expect(await storeValue(page, 'isLocation')).toBe(false)
+  })
+
+  test('tracks input focus and pins the page height to the window', async ({ page }) => {
+    await page.goto('./')
+    await expect(page.locator('#appd .page')).toBeVisible()
+    const heights = await page.evaluate(() => ({
+      window: window.innerHeight,
+      frame: document.getElementById('appd')!.getBoundingClientRect().height,
+      page: document.querySelector('#appd .page')!.getBoundingClientRect().height,
+    }))
+    expect(heights.frame).toBe(heights.window)
+    expect(heights.page).toBe(heights.window)
+    await page.evaluate(() => {
+      const input = document.createElement('input')
+      input.id = 'probe'
+      document.querySelector('#appd .page')!.appendChild(input)
+    })
+    await page.focus('#probe')
+    expect(await storeValue(page, 'inputBrowserAct')).toBe(true)
+    await page.locator('#probe').blur()
+    expect(await storeValue(page, 'inputBrowserAct')).toBe(false)
+  })
+
+  test('refuses text selection except in fields', async ({ page }) => {
+    await page.goto('./')
+    await expect(page.locator('#appd .page')).toBeVisible()
+    const result = await page.evaluate(() => {
+      const input = document.createElement('input')
+      document.body.appendChild(input)
+      const fire = (el: Element) => el.dispatchEvent(new Event('selectstart', { bubbles: true, cancelable: true }))
+      return { page: fire(document.querySelector('#appd .page')!), input: fire(input) }
+    })
+    expect(result).toEqual({ page: false, input: true })
+  })
+})
+
+test.describe('sign-in guard', () => {
+  test('a visitor opening a member screen lands on sign-in with the route saved', async ({ page }) => {
+    await page.goto('./#/cash/usdtGral?from=user')
+    await expect(page).toHaveURL(/#\/login$/)
+    const saved = await page.evaluate(() => JSON.parse(sessionStorage.getItem('userRouter') ?? 'null'))
+    expect(saved).toEqual({ name: 'cash', query: { from: 'user' }, params: { assetType: 'usdtGral' } })
+  })
+
+  test('a session token makes the guard load the member and configuration before the screen', async ({ page, request }) => {
+    const token = await signIn(request)
+    const order: string[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (u.port === '10000') order.push(u.pathname)
+    })
+    await page.addInitScript((t) => sessionStorage.setItem('accessToken', t), token)
+    await page.goto('./#/team')
+    await expect(page).toHaveURL(/#\/team$/)
+    await expect(page.locator('#appd .page')).toBeVisible()
+    expect(order.slice(0, 2)).toEqual(['/userInfo', '/configs'])
+    expect(await storeValue<{ name: string }>(page, 'user')).toMatchObject({ name: 'demo' })
+  })
+
+  test('a token in the address becomes the session and the start page reloads', async ({ page, request }) => {
+    const token = await signIn(request)
+    await page.goto(`./#/user?token=${token}`)
+    await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/#\/$/)
+    expect(await page.evaluate(() => sessionStorage.getItem('accessToken'))).toBe(token)
+    await expect.poll(() => storeValue(page, 'user')).toMatchObject({ name: 'demo' })
+    const { body } = await call(request, 'GET', 'userInfo', undefined, token)
+    expect(body.error).toBe(0)
+  })
+
+  test('an ended session signs the member out on the next request', async ({ page }) => {
+    await page.addInitScript(() => sessionStorage.setItem('accessToken', 'no-such-token'))
+    await page.goto('./#/team')
+    await expect(page).toHaveURL(/#\/login$/)
+    expect(await page.evaluate(() => sessionStorage.getItem('accessToken'))).toBeNull()
+  })
+})
+
+test.describe('screen transitions', () => {
+  /** Starts recording the transition classes the entering screens get. */
+  async function record(page: import('@playwright/test').Page) {
+    await page.evaluate(() => {
+      const w = window as unknown as { seen: string[] }
+      w.seen = []
+      new MutationObserver((list) => {
+        for (const m of list) {
+          const el = m.target as Element
+          for (const c of Array.from(el.classList ?? [])) if (/-enter-active$/.test(c)) w.seen.push(c)
+        }
+      }).observe(document.getElementById('appd')!, { attributes: true, attributeFilter: ['class'], subtree: true, childList: true })
+    })
+  }
+  async function go(page: import('@playwright/test').Page, run: () => void, url: RegExp) {
+    await page.evaluate(() => ((window as unknown as { seen: string[] }).seen = []))
+    await page.evaluate(run)
+    await expect(page).toHaveURL(url)
+    await page.waitForTimeout(350)
+    return page.evaluate(() => Array.from(new Set((window as unknown as { seen: string[] }).seen)))
+  }
+
+  test('slides forward and back, and does not animate after a tab choice', async ({ page }) => {
+    await page.goto('./#/lineList')
+    await expect(page.locator('#appd .page')).toBeVisible()
+    await record(page)
+    expect(await go(page, () => void (location.hash = '#/itemTypes'), /itemTypes/)).toEqual(['slide-left-enter-active'])
+    expect(
+      await go(page, () => (window as unknown as { app: { $router: { back(): void } } }).app.$router.back(), /lineList/),
+    ).toEqual(['slide-right-enter-active'])
+    const afterTab = await go(
+      page,
+      () => {
+        ;(window as unknown as { store: { baseBottom: boolean } }).store.baseBottom = true
+        location.hash = '#/itemList'
+      },
+      /itemList/,
+    )
+    expect(afterTab.filter((c) => /slide-(left|right)/.test(c))).toEqual([])
+    expect(await storeValue(page, 'baseBottom')).toBe(false)
+    expect(await go(page, () => void (location.hash = '#/itemTypes'), /itemTypes/)).toEqual(['slide-left-enter-active'])
+  })
+})
