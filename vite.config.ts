@@ -19,8 +19,11 @@ function startPage(): Plugin {
   }
 }
 
-/** Chunks that start-up waits for before the first screen: the fallback catalogue. */
-const startChunks = ['/src/shell/catalogues/cn.txt?raw']
+/**
+ * Chunks that the first screen waits for, loaded beside the entry: the
+ * fallback catalogue and the screen of the start route.
+ */
+const startChunks = ['/src/shell/catalogues/cn.txt?raw', '/src/shell/Placeholder.vue']
 
 function prefetchScreens(): Plugin {
   return {

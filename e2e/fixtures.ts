@@ -4,7 +4,7 @@ import { test as base, expect, type APIRequestContext, type Page } from '@playwr
 import { readFileSync, existsSync } from 'node:fs'
 import path from 'node:path'
 
-export const serviceUrl = 'http://127.0.0.1:10000'
+export const serviceUrl = `http://${process.env.E2E_HOST || '127.0.0.1'}:10000`
 
 export interface Envelope<T = unknown> {
   error: number

@@ -1,4 +1,4 @@
-import { test, expect, call, signIn, storeValue } from './fixtures'
+import { test, expect, call, serviceUrl, signIn, storeValue } from './fixtures'
 
 test.describe('start-up in a browser', () => {
   test('loads the public configuration, then the position, with the app headers', async ({ page, context, consoleErrors }) => {
@@ -6,7 +6,7 @@ test.describe('start-up in a browser', () => {
     await context.setGeolocation({ latitude: 1.3521, longitude: 103.8198 })
     const api: { url: string; headers: Record<string, string> }[] = []
     page.on('request', (r) => {
-      if (r.url().startsWith('http://127.0.0.1:10000/')) api.push({ url: r.url(), headers: r.headers() })
+      if (r.url().startsWith(serviceUrl + '/')) api.push({ url: r.url(), headers: r.headers() })
     })
     await page.goto('./')
     await expect(page.locator('#appd .page')).toBeVisible()
@@ -14,7 +14,7 @@ test.describe('start-up in a browser', () => {
     expect(await storeValue(page, 'latLng')).toEqual({ lat: 1.3521, lng: 103.8198 })
     expect(await storeValue<{ appName: string }>(page, 'config')).toMatchObject({ appName: expect.any(String) })
     const first = api[0]
-    expect(first.url).toBe('http://127.0.0.1:10000/startConfigs')
+    expect(first.url).toBe(serviceUrl + '/startConfigs')
     expect(first.headers['x-requested-with']).toBe('XMLHttpRequest')
     expect(first.headers['accept-language']).toBe('cn')
     expect(first.headers.authorization).toBeUndefined()
@@ -85,14 +85,15 @@ test.describe('sign-in guard', () => {
     await page.goto('./#/team')
     await expect(page).toHaveURL(/#\/team$/)
     await expect(page.locator('#appd .page')).toBeVisible()
-    expect(order.slice(0, 2)).toEqual(['/userInfo', '/configs'])
+    // The public configuration loads beside it (20 ms after mount); the member comes first, then its configuration.
+    expect(order.filter((p) => p !== '/startConfigs').slice(0, 2)).toEqual(['/userInfo', '/configs'])
     expect(await storeValue<{ name: string }>(page, 'user')).toMatchObject({ name: 'demo' })
   })
 
   test('a token in the address becomes the session and the start page reloads', async ({ page, request }) => {
     const token = await signIn(request)
     await page.goto(`./#/user?token=${token}`)
-    await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/#\/$/)
+    await expect(page).toHaveURL(/^http:\/\/[\d.]+:\d+\/#\/$/)
     expect(await page.evaluate(() => sessionStorage.getItem('accessToken'))).toBe(token)
     await expect.poll(() => storeValue(page, 'user')).toMatchObject({ name: 'demo' })
     const { body } = await call(request, 'GET', 'userInfo', undefined, token)

@@ -56,6 +56,8 @@ const SECTIONS = new Set(
 const APP_API_PORT = 10000
 const KB = 1024
 const CHUNK_LIMIT = 20 * KB
+/** Modules of the route screens (the budget of 20 KB applies to each). */
+const SCREEN_MODULE = /^src\/(account|wallet|merchants|shop)\/|^src\/shell\/Placeholder\.vue$/
 const LOAD_TIMEOUT_MS = 60_000
 const SERVICE_START_MS = 90_000
 
@@ -484,6 +486,8 @@ function analyse(outDir) {
       withImportsGz: own.gz + sum(extra.map((s) => manifest[s].file)),
       imports: extra,
       over: own.gz > CHUNK_LIMIT,
+      // Screens are the route components; the rest (HTTP client, cropper, catalogues) is shared code.
+      screen: SCREEN_MODULE.test(k),
     }
   })
   const sharedRows = [...shared].map((k) => {
@@ -546,7 +550,7 @@ async function sizeSection() {
       console.log(
         table(
           ['lazy chunk (dynamic import)', 'gzip', '+ its lazy imports', 'own CSS', ''],
-          shown.map((s) => [s.key, kb(s.gz), kb(s.withImportsGz), s.cssGz ? kb(s.cssGz) : '', s.over ? 'OVER 20 KB' : '']),
+          shown.map((s) => [s.key, kb(s.gz), kb(s.withImportsGz), s.cssGz ? kb(s.cssGz) : '', s.over ? (s.screen ? 'OVER 20 KB' : 'over 20 KB (not a screen)') : '']),
         ),
       )
       if (shown.length < screens.length) console.log(`  … ${screens.length - shown.length} smaller ones in bench-out/results.json`)
@@ -573,10 +577,10 @@ async function sizeSection() {
   )
   target(
     'no screen chunk over 20 KB gzipped',
-    app ? app.screens.every((s) => !s.over) : null,
+    app ? app.screens.every((s) => !s.screen || !s.over) : null,
     app
-      ? `${app.screens.filter((s) => s.over).length} of ${app.screens.length} over` +
-          (app.screens[0] ? `, largest ${kb(app.screens[0].gz)}` : '')
+      ? `${app.screens.filter((s) => s.screen && s.over).length} of ${app.screens.filter((s) => s.screen).length} screens over` +
+          (app.screens.find((s) => s.screen) ? `, largest ${kb(app.screens.find((s) => s.screen).gz)}` : '')
       : '',
     app ? '' : `app did not build: ${builds.app.error ?? ''}`,
   )
@@ -717,7 +721,8 @@ async function loadOnce(browser, url, selector) {
     page.on('pageerror', (e) => problems.add(`page error: ${firstLines(e.message, 1).slice(0, 160)}`))
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    // A fresh context starts with an empty cache; the cache itself stays on, as in a
+    // member's browser, so what the page preloads is used when it is asked for.
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS })

@@ -65,7 +65,7 @@ async function main() {
     console.error(`the service stopped (exit ${code})`)
     process.exit(code ?? 1)
   })
-  await waitFor(`http://127.0.0.1:${PORT}/startConfigs`, service)
+  await waitFor(`http://${process.env.HOST || '127.0.0.1'}:${PORT}/startConfigs`, service)
   await serveApp()
   const demoName = process.env.DEMO_NAME || 'demo'
   const demoPassword = process.env.DEMO_PASSWORD || 'demo123456'

@@ -8,7 +8,7 @@ import './shell/icons.css'
 import './shell/globals'
 import { _, type Utils } from './shell/utils'
 import { initNative, installNative, native } from './shell/native'
-import { installApi, deleteReq, get, loadTransport, post, put, setSessionEndHandler } from './shell/http'
+import { installApi, deleteReq, get, loadEncoder, post, put, setSessionEndHandler } from './shell/http'
 import { useStore } from './shell/store'
 import { createTranslation } from './shell/i18n'
 import { installDialogs, preloadDialogs } from './ui/dialogs'
@@ -50,7 +50,7 @@ async function start() {
 
   // 1. query-string encoder, published as soon as its chunk is in (it comes
   // with the HTTP client, which the first request needs anyway)
-  void loadTransport().then(({ qs }) => {
+  void loadEncoder().then(({ qs }) => {
     g.$queryString = qs
     window.queryString = qs
   })

@@ -20,6 +20,7 @@
  * | OUTBOX_DIR          | ${DATA_DIR}/outbox                                | where the development senders write their messages |
  * | SMS_SENDER          | outbox                                            | sender of text messages (verification codes); "outbox" writes them to ${OUTBOX_DIR}/sms.jsonl |
  * | EMAIL_SENDER        | outbox                                            | sender of e-mails (verification codes); "outbox" writes them to ${OUTBOX_DIR}/email.jsonl |
+ * | CODE_SENDS_PER_CLIENT_HOUR | 20                                           | verification codes one client address may ask for in an hour |
  * | CODE_SECRET         | "" (generated once and kept in the database)      | key of the verification-code hashes, at least 16 characters; shared by every instance |
  * | WECHAT_AUTH_URL     | ""                                                | address of the outside WeChat sign-in; empty keeps that sign-in off |
  * | UPLOAD_DIR          | ${DATA_DIR}/uploads                               | where uploaded pictures are kept (shared storage when several instances run) |
@@ -52,6 +53,7 @@ export interface Settings {
   smsSender: SenderKind
   emailSender: SenderKind
   codeSecret: string
+  codeSendsPerClientHour: number
   wechatAuthUrl: string
   uploadDir: string
   uploadMaxBytes: number
@@ -176,6 +178,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsSender: senderKind(env, 'SMS_SENDER'),
     emailSender: senderKind(env, 'EMAIL_SENDER'),
     codeSecret: secret(env, 'CODE_SECRET', 16),
+    codeSendsPerClientHour: integer(env, 'CODE_SENDS_PER_CLIENT_HOUR', 20, 1, 1_000_000),
     wechatAuthUrl: httpUrl(env, 'WECHAT_AUTH_URL'),
     uploadDir: text(env, 'UPLOAD_DIR', '') || path.join(dataDir, 'uploads'),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1048576, 1024, 64 * 1048576),

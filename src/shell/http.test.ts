@@ -9,7 +9,8 @@ vi.mock('./i18n', () => ({
 }))
 
 import { deleteReq, get, post, put, sendRequest, setSessionEndHandler } from './http'
-import { client, encodeForm } from './transport'
+import { client } from './transport'
+import { encodeForm } from './form'
 
 interface Sent {
   method?: string

@@ -28,9 +28,10 @@ const defaults = { errorMsgShow: true, suMsgShow: false, convert: true }
 
 /**
  * The HTTP client and the form encoder load with the first request, so the
- * first screen does not wait for them; start-up asks for them at once.
+ * first screen does not wait for them.
  */
-export const loadTransport = () => import('./transport')
+export const loadEncoder = () => import('./form')
+const loadTransport = () => Promise.all([import('./transport'), loadEncoder()])
 
 function deviceHeader(): string | null {
   const d = deviceInfo()
@@ -72,7 +73,7 @@ export async function sendRequest<T = any>(
   options: RequestOptions = {},
   headers: Record<string, string> = {},
 ): Promise<RequestResult<T>> {
-  const { client, encodeForm } = await loadTransport()
+  const [{ client }, { encodeForm }] = await loadTransport()
   const sendHeaders: Record<string, string> = { ...headers, 'X-Requested-With': 'XMLHttpRequest' }
   const { errorMsgShow, suMsgShow, convert, ...settings } = { ...defaults, ...options }
   let payload: unknown = data

@@ -16,7 +16,12 @@ type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>
 const placeholder: Lazy = () => import('./Placeholder.vue')
 
 /** Screens that exist, by route name. */
-export const screens: Partial<Record<string, Lazy>> = {}
+export const screens: Partial<Record<string, Lazy>> = {
+  // account
+  // wallet
+  // merchants
+  // shop
+}
 
 interface Row {
   name: string

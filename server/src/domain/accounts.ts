@@ -235,7 +235,9 @@ export async function resetPassword(
     await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute()
     await revokeOtherSessions(trx, member.id, null, now)
   })
+  // the member may have been locked out under either sign-in form
   await clear(db, `login:name:${member.name.toLowerCase()}`)
+  await clear(db, `login:name:${phone}`)
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -23,10 +23,9 @@ export const CODE_TTL_MS = 10 * 60_000
 export const MAX_WRONG_TRIES = 5
 /** a second code to the same address within this time is refused */
 export const RESEND_GAP_MS = 60_000
-export const sendWindows = {
-  perAddress: { ms: 3600_000, max: 5 },
-  perClient: { ms: 3600_000, max: 20 },
-} satisfies Record<string, Window>
+/** codes one address gets in an hour */
+export const addressWindow: Window = { ms: 3600_000, max: 5 }
+const CLIENT_WINDOW_MS = 3600_000
 /** codes of an address older than this are removed when a new one is sent */
 const KEEP_MS = 24 * 3600_000
 
@@ -44,6 +43,8 @@ export interface CodeContext {
   secret: string
   senders: Senders
   texts: Texts
+  /** codes one client address may ask for in an hour */
+  clientSendsPerHour: number
 }
 
 export interface SendCodeInput extends CodeTarget {
@@ -121,8 +122,9 @@ export async function sendCode(ctx: CodeContext, input: SendCodeInput, now: numb
   const { channel, address } = input
   const tooOften = () => Refusal.throttled(tooOftenKeys[channel])
   if (!(await take(db, `code:resend:${channel}:${address}`, { ms: RESEND_GAP_MS, max: 1 }, now))) throw tooOften()
-  if (!(await take(db, `code:address:${channel}:${address}`, sendWindows.perAddress, now))) throw tooOften()
-  if (!(await take(db, `code:client:${input.client}`, sendWindows.perClient, now))) throw tooOften()
+  if (!(await take(db, `code:address:${channel}:${address}`, addressWindow, now))) throw tooOften()
+  const clientWindow = { ms: CLIENT_WINDOW_MS, max: ctx.clientSendsPerHour }
+  if (!(await take(db, `code:client:${input.client}`, clientWindow, now))) throw tooOften()
 
   const code = newCode()
   const id = await db.transaction().execute(async (trx) => {
@@ -212,4 +214,10 @@ export async function consumeCode(db: Db, id: number, now: number = Date.now()):
     .where('expires_at', '>', now)
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) throw new Refusal('auth.code.error')
+}
+
+/** Removes codes that expired before the given time. */
+export async function purgeCodes(db: Db, before: number): Promise<number> {
+  const result = await db.deleteFrom('verification_codes').where('expires_at', '<', before).executeTakeFirst()
+  return Number(result.numDeletedRows)
 }

@@ -5,10 +5,11 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { ForgetBody, LoginBody, PhoneBody, RegisterBody, TokenReply } from '../../../contract/account'
-import type { Db } from '../db'
+import type { Settings } from '../settings'
 import * as accounts from '../domain/accounts'
-import { loadCodeSecret } from '../domain/codes'
+import { loadCodeSecret, purgeCodes } from '../domain/codes'
 import { createSenders } from '../domain/senders'
+import { purgeThrottles } from '../domain/throttle'
 import { Envelope, ok } from '../plugins/envelope'
 import { NoQuerySchema } from './schemas'
 
@@ -58,20 +59,32 @@ sameShape<Static<typeof RegisterSchema> extends RegisterBody ? true : false>()
 const ForgetSchema = Type.Object({ code: Field(16), phone: Field(32), password: Field() })
 sameShape<Same<Static<typeof ForgetSchema>, ForgetBody>>()
 
-const contexts = new WeakMap<Db, Promise<accounts.AccountContext>>()
+const contexts = new WeakMap<Settings, Promise<accounts.AccountContext>>()
+const DAY = 24 * 3600_000
 
-/** The account services of this app: database, code secret, senders, texts (built once per database). */
+async function createAccountContext(app: FastifyInstance): Promise<accounts.AccountContext> {
+  const { db, settings } = app
+  const now = Date.now()
+  // codes and counters long past every window only take room
+  await purgeCodes(db, now - DAY)
+  await purgeThrottles(db, now - DAY)
+  return {
+    db,
+    secret: await loadCodeSecret(db, settings.codeSecret, now),
+    senders: createSenders(settings),
+    texts: app.texts,
+    clientSendsPerHour: settings.codeSendsPerClientHour,
+    sessionTtlMs: settings.sessionTtlHours * 3600_000,
+  }
+}
+
+/** The account services of this app: database, code secret, senders, texts (built once per app). */
 export function accountContextOf(app: FastifyInstance): Promise<accounts.AccountContext> {
-  let context = contexts.get(app.db)
+  // every route family of one app sees the same settings object
+  let context = contexts.get(app.settings)
   if (!context) {
-    context = loadCodeSecret(app.db, app.settings.codeSecret).then((secret) => ({
-      db: app.db,
-      secret,
-      senders: createSenders(app.settings),
-      texts: app.texts,
-      sessionTtlMs: app.settings.sessionTtlHours * 3600_000,
-    }))
-    contexts.set(app.db, context)
+    context = createAccountContext(app)
+    contexts.set(app.settings, context)
   }
   return context
 }

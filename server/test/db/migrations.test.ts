@@ -28,7 +28,8 @@ describe('migrations', () => {
   it('run once and then change nothing', async () => {
     const db = memoryDb()
     const first = await migrateToLatest(db)
-    expect(first.results?.map((r) => r.status)).toEqual(['Success'])
+    expect(first.results?.length).toBeGreaterThan(0)
+    expect(first.results?.every((r) => r.status === 'Success')).toBe(true)
     const second = await migrateToLatest(db)
     expect(second.results).toEqual([])
     const applied = await createMigrator(db).getMigrations()
@@ -72,8 +73,9 @@ describe('seed', () => {
     expect(first.configKeys.sort()).toEqual(Object.keys(defaultConfig(settings.appUrl)).sort())
     expect(first.levels).toBe(4)
     expect(first.demoMembers).toEqual(['demo-merchant', 'demo'])
+    const seeded = (await db.selectFrom('members').select('name').execute()).length
     expect(await seedDatabase(db, settings)).toEqual({ configKeys: [], levels: 0, demoMembers: [] })
-    expect(await db.selectFrom('members').select('name').execute()).toHaveLength(2)
+    expect(await db.selectFrom('members').select('name').execute()).toHaveLength(seeded)
   })
 
   it('gives the demo member a referrer who is a merchant, and the demo passwords', async () => {
@@ -115,10 +117,11 @@ describe('prepareDatabase', () => {
     dirs.push(dir)
     const settings = testSettings({ databaseUrl: path.join(dir, 'nested', 'data', 'wrenhop.db'), seedDemo: true })
     const first = await prepareDatabase(settings)
+    const seeded = (await first.db.selectFrom('members').select('id').execute()).length
     await first.db.destroy()
     const second = await prepareDatabase(settings)
     open.push(second.db)
     expect(second.seeded).toEqual({ configKeys: [], levels: 0, demoMembers: [] })
-    expect(await second.db.selectFrom('members').select('id').execute()).toHaveLength(2)
+    expect(await second.db.selectFrom('members').select('id').execute()).toHaveLength(seeded)
   })
 })

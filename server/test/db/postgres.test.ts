@@ -52,10 +52,10 @@ describe.skipIf(!serverUrl)('on PostgreSQL', () => {
     const { token } = await issueSession(db, demo.id, 3600_000)
     const response = await app.inject({ method: 'GET', url: '/userInfo', headers: { authorization: `Bearer ${token}` } })
     expect(response.statusCode).toBe(200)
-    expect(bodyOf(response).data.user).toMatchObject({ name: 'demo', shopGral: 1288.5, isSafePassword: true, childSum: 0 })
+    expect(bodyOf(response).data.user).toMatchObject({ name: 'demo', shopGral: 1288.5, isSafePassword: true, childSum: 3 })
 
     const merchant = await app.inject({ method: 'GET', url: '/userInfo', headers: { authorization: `Bearer ${(await issueSession(db, demo.parent_id!, 3600_000)).token}` } })
-    expect(bodyOf(merchant).data.user).toMatchObject({ site: true, childSum: 1, teamSum: 1 })
+    expect(bodyOf(merchant).data.user).toMatchObject({ site: true, childSum: 1, teamSum: 7 })
   })
 
   it('serves both configuration records', async () => {

@@ -10,8 +10,8 @@ import {
   consumeCode,
   loadCodeSecret,
   MAX_WRONG_TRIES,
+  addressWindow,
   sendCode,
-  sendWindows,
   type CodeContext,
   type CodeTarget,
   type SendCodeInput,
@@ -43,7 +43,7 @@ const texts = createTexts({
 beforeAll(async () => {
   db = await freshDb()
   dir = mkdtempSync(path.join(tmpdir(), 'wrenhop-codes-'))
-  ctx = { db, secret: 'a test secret of enough length', senders: { sms: recording, email: recording }, texts }
+  ctx = { db, secret: 'a test secret of enough length', senders: { sms: recording, email: recording }, texts, clientSendsPerHour: 4 }
 })
 afterAll(async () => {
   await db.destroy()
@@ -109,12 +109,13 @@ describe('sending a code', () => {
 
   it('limits the codes an address gets in an hour, and those a client asks for', async () => {
     const { send } = fresh()
-    for (let i = 0; i < sendWindows.perAddress.max; i++) await send(t0 + i * 61_000)
-    expect((await refusalOf(send(t0 + 10 * 61_000))).key).toBe('send.sms.more.error')
-    await send(t0 + 3600_000)
+    // each from a client of its own, so only the address counts
+    for (let i = 0; i < addressWindow.max; i++) await send(t0 + i * 61_000, { client: `spread-${i}` })
+    expect((await refusalOf(send(t0 + 10 * 61_000, { client: 'spread-x' }))).key).toBe('send.sms.more.error')
+    await send(t0 + 3600_000, { client: 'spread-y' })
 
     const client = 'busy-client'
-    for (let i = 0; i < sendWindows.perClient.max; i++) await fresh().send(t0, { client })
+    for (let i = 0; i < ctx.clientSendsPerHour; i++) await fresh().send(t0, { client })
     const email = fresh('bindEmail', 'email')
     expect(await refusalOf(email.send(t0, { client }))).toMatchObject({ key: 'send.email.more.error', error: 9 })
   })

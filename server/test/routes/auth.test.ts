@@ -1,6 +1,14 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../src/app'
+import { createDb, type Db } from '../../src/db'
+import { migrateToLatest } from '../../src/db/migrations'
+import { seedDatabase } from '../../src/db/seed'
 import { CODE_TTL_MS } from '../../src/domain/codes'
 import { loginWindows } from '../../src/domain/accounts'
 import { teamFigures } from '../../src/domain/members'
@@ -424,5 +432,69 @@ describe('settings of this family', () => {
     ['WECHAT_AUTH_URL', 'javascript:alert(1)'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
+  })
+})
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('the account families on PostgreSQL', () => {
+  const name = `wrenhop_account_${randomBytes(4).toString('hex')}`
+  let admin: pg.Client
+  let db: Db
+  let pgApp: FastifyInstance
+  let outboxDir: string
+
+  beforeAll(async () => {
+    admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    const url = new URL(process.env.TEST_DATABASE_URL!)
+    url.pathname = `/${name}`
+    db = createDb(url.toString())
+    outboxDir = mkdtempSync(path.join(tmpdir(), 'wrenhop-pg-outbox-'))
+    const settings = { ...app.settings, databaseUrl: url.toString(), seedDemo: true, outboxDir }
+    await migrateToLatest(db)
+    await seedDatabase(db, settings)
+    pgApp = await buildApp({ settings, db })
+  })
+
+  afterAll(async () => {
+    await pgApp?.close()
+    await db?.destroy()
+    await admin.query(`DROP DATABASE IF EXISTS ${name}`)
+    await admin.end()
+    rmSync(outboxDir, { recursive: true, force: true })
+  })
+
+  it('registers under the demo member, keeping the counters, and signs in', async () => {
+    const demo = await db.selectFrom('members').selectAll().where('name', '=', pgApp.settings.demoName).executeTakeFirstOrThrow()
+    const phone = freshPhone()
+    expectOk(await post(pgApp, '/registerSms', { phone }))
+    const code = lastCode(outboxDir, 'sms', phone)
+    expectRefusal(pgApp, await post(pgApp, '/register', { code: otherThan(code), phone, password: testPassword }), refused('auth.code.error'))
+    expectOk(await post(pgApp, '/register', { code, phone, password: testPassword, parentKey: demo.number }))
+    const rows = await db.selectFrom('members').select(['id', 'name', 'child_sum', 'team_sum']).execute()
+    for (const row of rows) expect(await teamFigures(db, row.id)).toEqual({ childSum: row.child_sum, teamSum: row.team_sum })
+    expect(rows.find((r) => r.id === demo.id)).toMatchObject({ child_sum: 4, team_sum: 7 })
+    expectOk(await post(pgApp, '/userLogin', { name: phone, password: testPassword }))
+  })
+
+  it('limits sign-ins and code sends through the shared counters', async () => {
+    const client = freshClient()
+    for (let i = 0; i < loginWindows.perName.max; i++) await post(pgApp, '/userLogin', { name: 'pg_nobody', password: 'x' }, { client })
+    expectRefusal(pgApp, await post(pgApp, '/userLogin', { name: 'pg_nobody', password: 'x' }, { client }), refused('auth.login.more.error', 9))
+    const phone = freshPhone()
+    const sends = await Promise.all([1, 2, 3].map(() => post(pgApp, '/registerSms', { phone })))
+    expect(sends.map((r) => r.statusCode).sort()).toEqual([200, 422, 422])
+  })
+
+  it('serves the team, news and messages of the demo member', async () => {
+    const token = expectOk(await post(pgApp, '/userLogin', { name: pgApp.settings.demoName, password: pgApp.settings.demoPassword })).data.token
+    const headers = { authorization: `Bearer ${token}` }
+    const second = expectOk(await pgApp.inject({ method: 'GET', url: '/users/childs/2', headers })).data
+    expect(second.totalElements).toBe(3)
+    const messages = expectOk(await pgApp.inject({ method: 'GET', url: '/sysMsgs/list', headers })).data.content
+    const unread = messages.find((m: { read: boolean }) => !m.read)
+    expect(expectOk(await pgApp.inject({ method: 'GET', url: `/sysMsgs/info/${unread.id}`, headers })).data.read).toBe(true)
+    const news = expectOk(await pgApp.inject({ method: 'GET', url: '/news/list/1' })).data
+    expect(expectOk(await pgApp.inject({ method: 'GET', url: `/news/info/${news.content[0].id}` })).data.info).toContain('<')
   })
 })

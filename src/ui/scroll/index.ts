@@ -3,7 +3,6 @@ import { defineAsyncComponent, type App } from 'vue'
 import type HScroll from './HScroll.vue'
 
 export type { ScrollPosition } from './HScroll.vue'
-export { filtersText, type FilterGroups, type ListParams } from './usePagedList'
 
 export function installLists(app: App): void {
   // The scroller loads with the first screen that lists something.

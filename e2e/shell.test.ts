@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test'
+import { test, expect, serviceUrl } from './fixtures'
+
+/** Calls a dialog service of the root view and keeps its outcome in the page. */
+async function open(page: Page, service: string, ...args: unknown[]) {
+  await page.evaluate(
+    ([name, list]) => {
+      const w = window as unknown as { app: Record<string, (...a: unknown[]) => Promise<unknown>>; outcome?: unknown }
+      w.outcome = 'pending'
+      w.app[name as string](...(list as unknown[])).then(
+        (v) => (w.outcome = { resolved: v ?? null }),
+        (e) => (w.outcome = { rejected: e ?? null }),
+      )
+    },
+    [service, args] as const,
+  )
+}
+const outcome = (page: Page) => page.evaluate(() => (window as unknown as { outcome: unknown }).outcome)
+
+test.describe('translation', () => {
+  test('switching the language changes every text at once, survives a reload and goes to the service', async ({ page }) => {
+    await page.goto('./#/lineList')
+    await expect(page.getByTestId('placeholder')).toHaveText('暂未开放')
+    await open(page, '$selectLang')
+    await page.locator('.select-sheet').getByText('English').click()
+    await expect(page.getByTestId('placeholder')).toHaveText('Coming soon')
+    expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('en')
+    await expect(page.locator('.select-sheet')).toBeHidden()
+
+    await page.reload()
+    await expect(page.getByTestId('placeholder')).toHaveText('Coming soon')
+    const request = page.waitForRequest((r) => r.url().startsWith(serviceUrl))
+    await page.evaluate(() => (window as unknown as { api: { get(p: string): Promise<unknown> } }).api.get('startConfigs'))
+    expect((await request).headers()['accept-language']).toBe('en')
+  })
+
+  for (const [lang, text] of [
+    ['cn', '暂未开放'],
+    ['en', 'Coming soon'],
+    ['ms', 'Akan datang'],
+  ] as const) {
+    test(`a screen not built yet reads its notice in ${lang}`, async ({ page }) => {
+      await page.addInitScript((l) => localStorage.setItem('lang', l), lang)
+      await page.goto('./#/itemList')
+      await expect(page.getByTestId('placeholder')).toHaveText(text)
+    })
+  }
+})
+
+test.describe('dialogs', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('./#/lineList')
+    await expect(page.getByTestId('placeholder')).toBeVisible()
+  })
+
+  test('a toast shows its text and resolves when it hides', async ({ page }) => {
+    await open(page, '$toast', '<b>已复制</b>', 500)
+    // Shown as text: the markup is not interpreted.
+    const toast = page.getByRole('status').filter({ hasText: '<b>已复制</b>' })
+    await expect(toast).toBeVisible()
+    await expect.poll(() => outcome(page)).toEqual({ resolved: null })
+    await expect(toast).toHaveCount(0)
+  })
+
+  for (const [how, button, expected] of [
+    ['the confirm button', '.confirm-box__su', { resolved: null }],
+    ['the close button', '.confirm-box__close', { rejected: null }],
+  ] as const) {
+    test(`a confirm box settles on ${how}`, async ({ page }) => {
+      await open(page, '$confirm', '确定删除吗？', '提示')
+      await expect(page.locator('.confirm-box__msg')).toHaveText('确定删除吗？')
+      await page.locator(button).click()
+      await expect.poll(() => outcome(page)).toEqual(expected)
+      await expect(page.locator('.confirm-box')).toHaveCount(0)
+    })
+  }
+
+  test('a confirm box rejects on a tap of the backdrop', async ({ page }) => {
+    await open(page, '$confirm', '确定删除吗？')
+    await expect(page.locator('.confirm-box__msg')).toBeVisible()
+    await page.mouse.click(20, 20)
+    await expect.poll(() => outcome(page)).toEqual({ rejected: null })
+  })
+
+  test('a prompt with a password field resolves with the typed value and forgets it after closing', async ({ page }) => {
+    await open(page, '$prompt', [{ key: 'safePassword', label: '支付密码', password: true }], '请输入支付密码')
+    const field = page.locator('.prompt-box input')
+    await expect(field).toHaveAttribute('type', 'password')
+    await field.fill('135790')
+    await page.locator('.prompt-box__su').click()
+    await expect.poll(() => outcome(page)).toEqual({ resolved: { safePassword: '135790' } })
+    await expect(page.locator('.prompt-box')).toHaveCount(0)
+    expect(await page.evaluate(() => document.body.innerHTML.includes('135790'))).toBe(false)
+  })
+
+  for (const [how, dismiss] of [
+    ['the close button', (p: Page) => p.locator('.prompt-box__close').click()],
+    ['the backdrop', (p: Page) => p.mouse.click(20, 20)],
+  ] as const) {
+    test(`a prompt rejects on ${how}`, async ({ page }) => {
+      await open(page, '$prompt', [{ key: 'name', label: '名称' }])
+      await page.locator('.prompt-box input').fill('x')
+      await dismiss(page)
+      await expect.poll(() => outcome(page)).toEqual({ rejected: null })
+    })
+  }
+
+  test('a selection sheet resolves with the chosen item and rejects on its close row', async ({ page }) => {
+    await open(page, '$select', [{ label: '相册', value: 'album' }, { label: '拍照', value: 'phone' }])
+    await page.locator('.select-sheet').getByText('拍照').click()
+    await expect.poll(() => outcome(page)).toEqual({ resolved: { label: '拍照', value: 'phone' } })
+    await open(page, '$select', [{ label: '相册', value: 'album' }])
+    await page.locator('.select-sheet').getByText('取消').click()
+    await expect.poll(() => outcome(page)).toEqual({ rejected: null })
+  })
+})
