@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { applyPageSettings, pageSettingsFromEnv } from './scripts/page-settings'
+import { applyPageSettings, pageSettingsFromEnv } from './scripts/page-settings.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 

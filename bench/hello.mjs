@@ -1,11 +1,11 @@
 // Fastify hello-world, the yardstick of the service's throughput in `npm run bench`.
 // PORT (required), LOG_LEVEL and LOG_REQUESTS (same meaning and defaults as the service's).
-import Fastify from 'fastify'
+import Fastify, { LogController } from 'fastify'
 
 const port = Number(process.env.PORT)
 const level = (process.env.LOG_LEVEL || 'info').toLowerCase()
 const logRequests = /^(1|true|yes|on)$/i.test(process.env.LOG_REQUESTS || '')
-const app = Fastify({ logger: level === 'silent' ? false : { level }, disableRequestLogging: !logRequests })
+const app = Fastify({ logger: level === 'silent' ? false : { level }, logController: new LogController({ disableRequestLogging: !logRequests }) })
 
 app.get('/hello', async () => ({ hello: 'world' }))
 

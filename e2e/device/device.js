@@ -7,7 +7,7 @@
  * window.__device (for the tests):
  *   ready()                  the runtime becomes ready: plug-ins appear, "vkoready" fires
  *   calls                    every plug-in call of the app: { name, args } (callbacks left out)
- *   script(answers)          merges answers (see DeviceAnswers in device.ts)
+ *   script(answers)          merges answers (see DeviceAnswers in simulator.ts)
  *   pressBack()              the hardware back button
  *   keyboardShow(height), keyboardHide()
  *   answerScan(text | null)  answers a scan that is waiting (null: cancelled)

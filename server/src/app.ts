@@ -1,7 +1,7 @@
 /**
  * The service as a Fastify instance: shared plugins first, then one plugin a route family.
  */
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { fileURLToPath } from 'node:url'
 import type { Db } from './db'
@@ -49,7 +49,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
-    disableRequestLogging: !settings.logRequests,
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     trustProxy:
       typeof settings.trustProxy === 'number'
         ? hopsOf(settings.trustProxy)

@@ -18,6 +18,17 @@ const placeholder: Lazy = () => import('./Placeholder.vue')
 /** Screens that exist, by route name. */
 export const screens: Partial<Record<string, Lazy>> = {
   // account
+  forget: () => import('@/account/Forget.vue'),
+  registerOk: () => import('@/account/RegisterOk.vue'),
+  register: () => import('@/account/Register.vue'),
+  registerOne: () => import('@/account/RegisterOne.vue'),
+  login: () => import('@/account/Login.vue'),
+  bindEmail: () => import('@/account/BindEmail.vue'),
+  bindPhone: () => import('@/account/BindPhone.vue'),
+  setSafePassword: () => import('@/account/SetSafePassword.vue'),
+  setPassword: () => import('@/account/SetPassword.vue'),
+  setting: () => import('@/account/Setting.vue'),
+  user: () => import('@/account/User.vue'),
   // wallet
   // merchants
   // shop
