@@ -109,6 +109,7 @@ test.describe('dialogs', () => {
     await open(page, '$select', [{ label: '相册', value: 'album' }, { label: '拍照', value: 'phone' }])
     await page.locator('.select-sheet').getByText('拍照').click()
     await expect.poll(() => outcome(page)).toEqual({ resolved: { label: '拍照', value: 'phone' } })
+    await expect(page.locator('.select-sheet')).toHaveCount(0)
     await open(page, '$select', [{ label: '相册', value: 'album' }])
     await page.locator('.select-sheet').getByText('取消').click()
     await expect.poll(() => outcome(page)).toEqual({ rejected: null })

@@ -25,7 +25,7 @@ describe('looking a key up', () => {
     ['en', 'user.usdtGral', [], 'USDT钱包'],
     ['ms', 'sendSiteGral.title', [], '分发积分'],
     // neither the current locale nor cn holds it: the key itself
-    ['cn', 'map.waze', [], 'map.waze'],
+    ['cn', 'no.such.key', [], 'no.such.key'],
     ['en', 'map.waze', [], 'Waze'],
     ['cn', 'no.such.key', [], 'no.such.key'],
     ['cn', '不能扫自己', [], '不能扫自己'],

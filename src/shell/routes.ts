@@ -18,6 +18,12 @@ const placeholder: Lazy = () => import('./Placeholder.vue')
 /** Screens that exist, by route name. */
 export const screens: Partial<Record<string, Lazy>> = {
   // account
+  sysMsgInfo: () => import('@/account/SysMsgInfo.vue'),
+  sysMsg: () => import('@/account/SysMsg.vue'),
+  newsInfo: () => import('@/account/NewsInfo.vue'),
+  news: () => import('@/account/News.vue'),
+  share: () => import('@/account/Share.vue'),
+  team: () => import('@/account/Team.vue'),
   forget: () => import('@/account/Forget.vue'),
   registerOk: () => import('@/account/RegisterOk.vue'),
   register: () => import('@/account/Register.vue'),

@@ -67,10 +67,11 @@ describe('the catalogue texts', () => {
     ['recharge.usdtButton', '复制地址', null],
     ['home.qrcode.shopGral', '消费', 'Spending'],
     ['home.qrcode.siteGral', '分发', null],
-    ['home.qrcode.inventory', null, 'Distribution'],
+    // Looked up in every locale: Chinese members get a text, not the key.
+    ['home.qrcode.inventory', '分发', 'Distribution'],
     ['sendSiteGral.noQrcode', '不是有效QR码', null],
-    ['sendInventory.noQrcode', null, 'Invalid QR code'],
-    ['map.waze', null, 'Waze'],
+    ['sendInventory.noQrcode', '不是有效QR码', 'Invalid QR code'],
+    ['map.waze', 'Waze地图', 'Waze'],
     ['register.joinEnd', '请输入您的', 'please enter your '],
     ['send.email.forget', 'QEL找回密码AAA您的验证码为{0}', 'QEL password recoveryAAAYour verification code is {0}'],
   ])('%s: cn %j, en %j', (key, cnExpected, enExpected) => {

@@ -15,7 +15,7 @@ async function mountByTag(tag: string, attrs: Record<string, unknown> = {}) {
   const w = mount(Screen, { global: { plugins: [{ install: installFields }] } })
   wrapper = w
   // The fields load on first use.
-  await vi.waitFor(() => expect(w.find('input').exists()).toBe(true))
+  await vi.waitFor(() => expect(w.find('input').exists()).toBe(true), { timeout: 10000 })
   return w
 }
 

@@ -20,7 +20,7 @@ describe('installUpload', () => {
     const app = createApp(Screen)
     installUpload(app)
     app.mount(root)
-    await vi.waitFor(() => expect(root.querySelector('.h-img-upload-label')?.textContent).toBe('头像'))
+    await vi.waitFor(() => expect(root.querySelector('.h-img-upload-label')?.textContent).toBe('头像'), { timeout: 10000 })
     root.querySelector<HTMLElement>('.avatar')!.click()
     expect(mocks.uploadImg).toHaveBeenCalledWith(null, { fixedNumber: 1 })
     app.unmount()

@@ -1,0 +1,67 @@
+/**
+ * Mounts a content screen (team, news, messages) with the real list
+ * component over a fake scroller, the real catalogues and image directive,
+ * a signed-in member in the store, the route's parameters and a router that
+ * records where the screen goes. The test file mocks `@/shell/http`,
+ * `@/ui/dialogs`, `@/shell/native` (./fakes) and the scroller (./fakeScroller).
+ */
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h, reactive, type Component } from 'vue'
+import { routeLocationKey, routerKey } from 'vue-router'
+import { vi } from 'vitest'
+import type { ConfigRecord } from '@contract/config'
+import type { MemberRecord } from '@contract/member'
+import { createTranslation } from '@/shell/i18n'
+import { useStore } from '@/shell/store'
+import { imgsrc } from '@/shell/imgsrc'
+import HScroll from '@/ui/scroll/HScroll.vue'
+
+const TabBar = defineComponent({
+  name: 'HBottom',
+  props: { act: String },
+  setup: (props) => () => h('nav', { class: 'h-bottom', 'data-act': props.act }),
+})
+
+export const API = 'https://api.example/'
+
+export interface ContentScreen {
+  wrapper: VueWrapper
+  router: { push: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn> }
+  store: ReturnType<typeof useStore>
+}
+
+let translation: Promise<unknown> | null = null
+
+export async function mountContent(
+  screen: Component,
+  options: { user?: MemberRecord | null; config?: Partial<ConfigRecord>; params?: Record<string, string> } = {},
+): Promise<ContentScreen> {
+  window.apiUrl = API
+  translation ??= createTranslation()
+  await translation
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const store = useStore()
+  if (options.user) store.setUser({ user: { user: options.user, permissions: [], roles: [] } })
+  if (options.config) store.setStartConfig({ startConfig: { statusAll: {}, ...options.config } as ConfigRecord })
+
+  const router = { push: vi.fn(async () => undefined), back: vi.fn() }
+  const route = reactive({ name: 'screen', params: options.params ?? {}, query: {}, meta: {} })
+  const wrapper = mount(screen, {
+    attachTo: document.body,
+    global: {
+      plugins: [pinia],
+      provide: { [routerKey as symbol]: router, [routeLocationKey as symbol]: route },
+      components: { 'h-scroll': HScroll, 'h-bottom': TabBar },
+      directives: { imgsrc },
+    },
+  })
+  await flushPromises()
+  return { wrapper, router, store }
+}
+
+/** A page reply of the list endpoints. */
+export function page<T>(content: T[], totalPages = 1) {
+  return { data: { content, totalPages, totalElements: content.length, page: 1, size: 20 }, msg: '' }
+}
