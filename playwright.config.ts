@@ -59,6 +59,7 @@ export default defineConfig({
       APP_PORT: String(appPort),
       APP_ORIGINS: `http://${host}:${appPort}`,
       DATA_DIR: dataDir,
+      APP_DIST: path.join(dataDir, 'dist'),
       OUTBOX_DIR: path.join(dataDir, 'outbox'),
       E2E: '1',
       // Every browser test sends its codes from this one machine.

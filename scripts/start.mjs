@@ -13,10 +13,12 @@ const PORT = Number(process.env.PORT || 10000)
 const APP_PORT = Number(process.env.APP_PORT || 8080)
 const APP_HOST = process.env.APP_HOST || '0.0.0.0'
 const skipBuild = process.env.SKIP_BUILD === '1'
+// Where the built app goes; the browser tests give each run a folder of its own.
+const APP_DIST = path.resolve(root, process.env.APP_DIST || 'dist')
 
 async function buildApp() {
   const { build } = await import('vite')
-  await build({ root, logLevel: 'warn' })
+  await build({ root, logLevel: 'warn', build: { outDir: APP_DIST, emptyOutDir: true } })
 }
 
 function startService() {
@@ -44,7 +46,7 @@ async function waitFor(url, child) {
 
 async function serveApp() {
   const app = Fastify({ logger: false })
-  await app.register(fastifyStatic, { root: path.join(root, 'dist'), index: ['index.html'] })
+  await app.register(fastifyStatic, { root: APP_DIST, index: ['index.html'] })
   await app.listen({ port: APP_PORT, host: APP_HOST })
   return app
 }

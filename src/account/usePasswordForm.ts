@@ -14,7 +14,7 @@ import { toast } from '@/ui/dialogs'
 import { firstTap } from './firstTap'
 
 /** How long the success toast shows alone before the screen moves on. */
-export const LEAVE_DELAY = 1000
+const LEAVE_DELAY = 1000
 
 export function usePasswordForm(type: PasswordType) {
   const { user, userInfo } = useBaseMixin()

@@ -4,7 +4,18 @@
  */
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import {
+  createQueryId,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type Compilable,
+  type QueryResult,
+  type RootOperationNode,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely'
 import { isPostgresUrl } from '../settings'
 import type { Database } from './schema'
 
@@ -32,7 +43,7 @@ export const STATEMENT_CACHE_SIZE = 500
  * itself when a migration changes the schema.
  */
 export function withStatementCache(database: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>()
+  const statements = new Map<string, KeptStatement>()
   return {
     get inTransaction() {
       return database.inTransaction
@@ -49,7 +60,7 @@ export function withStatementCache(database: SQLite.Database, size = STATEMENT_C
         statements.set(sql, kept)
         return kept
       }
-      const statement = database.prepare(sql)
+      const statement = keep(database.prepare(sql))
       if (kept === undefined) {
         statements.set(sql, statement)
         if (statements.size > size) statements.delete(statements.keys().next().value!)
@@ -57,6 +68,40 @@ export function withStatementCache(database: SQLite.Database, size = STATEMENT_C
       return statement
     },
   }
+}
+
+type KeptStatement = SqliteStatement & { readonly busy: boolean }
+
+function keep(statement: SQLite.Statement): KeptStatement {
+  const makeRow = statement.reader ? rowMaker(statement) : undefined
+  if (makeRow === undefined) return statement
+  statement.raw(true)
+  return {
+    reader: true,
+    get busy() {
+      return statement.busy
+    },
+    all(parameters) {
+      const rows = statement.all(parameters) as unknown[][]
+      const out = new Array<unknown>(rows.length)
+      for (let i = 0; i < rows.length; i++) out[i] = makeRow(rows[i])
+      return out
+    },
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield makeRow(values)
+    },
+  }
+}
+
+function rowMaker(statement: SQLite.Statement): ((values: unknown[]) => unknown) | undefined {
+  if (statement.source.includes('*')) return undefined
+  const names = statement.columns().map((c) => c.name)
+  if (names.includes('__proto__') || new Set(names).size !== names.length) return undefined
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  return new Function('v', `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}}`) as (
+    values: unknown[],
+  ) => unknown
 }
 
 export function createDb(url: string): Db {
@@ -80,4 +125,53 @@ export function dialectOf(db: Kysely<any>): DialectName {
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+/** Stands in for the value at `index` while a query of `compiledOnce` is compiled. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+interface CompiledShape {
+  sql: string
+  query: RootOperationNode
+  /** the compiled parameters, with a slot where a value of the call goes */
+  parameters: readonly unknown[]
+}
+
+/**
+ * A query of fixed shape that is built and compiled once per database and then run with the values of each
+ * call: building and compiling a query with Kysely costs more than running it by key. The SQL is the one
+ * Kysely writes for the database's dialect, so the query stays the same on SQLite and PostgreSQL.
+ *
+ * `build` is called once with stand-ins for its values; each must go into the query as one bound value (the
+ * right side of a comparison, an inserted value), never decide its shape (a list for `in`, a branch, a
+ * name). Values written into the query itself stay as they are. A database with plugins compiles the query
+ * at every call, as Kysely would.
+ */
+export function compiledOnce<Values extends unknown[], Row>(
+  build: (db: Db, ...values: Values) => Compilable<Row>,
+): (db: Db, ...values: Values) => Promise<QueryResult<Row>> {
+  // by the database's adapter: one a Kysely instance, shared by its transactions
+  const shapes = new WeakMap<object, CompiledShape>()
+  const compile = (db: Db, count: number): CompiledShape => {
+    const slots = Array.from({ length: count }, (_, index) => new Slot(index))
+    const { sql, query, parameters } = build(db, ...(slots as unknown as Values)).compile()
+    const missing = slots.filter((slot) => !parameters.includes(slot))
+    if (missing.length > 0) {
+      throw new Error(`compiledOnce: value ${missing[0].index} of the query is not a bound value: ${sql}`)
+    }
+    return { sql, query, parameters }
+  }
+  return (db, ...values) => {
+    const executor = db.getExecutor()
+    if (executor.plugins.length > 0) return db.executeQuery(build(db, ...values))
+    let shape = shapes.get(executor.adapter)
+    if (shape === undefined) {
+      shape = compile(db, values.length)
+      shapes.set(executor.adapter, shape)
+    }
+    const parameters = shape.parameters.map((p) => (p instanceof Slot ? values[p.index] : p))
+    return db.executeQuery<Row>({ sql: shape.sql, query: shape.query, parameters, queryId: createQueryId() })
+  }
 }

@@ -11,8 +11,24 @@ import type { LevelRow, MemberRow, NewMember } from '../db/schema'
 import { toWire } from './money'
 import { hashPassword } from './passwords'
 
+/** What the member record shows of a level. */
+export type LevelBadge = Pick<LevelRow, 'id' | 'nick' | 'head_url'>
+
+/**
+ * A member row with its level's columns read by the same query (a left join: both null when the member has
+ * no level; a level's nick is never null).
+ */
+export type LevelledMember = MemberRow & { level_nick: string | null; level_head_url: string | null }
+
+/** The badge of a levelled member's level, or null. */
+export function levelOf(row: LevelledMember): LevelBadge | null {
+  return row.level_id === null || row.level_nick === null
+    ? null
+    : { id: row.level_id, nick: row.level_nick, head_url: row.level_head_url }
+}
+
 export interface MemberFigures {
-  level: LevelRow | null
+  level: LevelBadge | null
   childSum: number
   teamSum: number
 }
@@ -77,18 +93,10 @@ export async function teamFigures(db: Db, memberId: number): Promise<{ childSum:
   return { childSum: Number(child.n), teamSum: Number(team.n) }
 }
 
-export async function memberRecord(db: Db, row: MemberRow): Promise<MemberRecord> {
-  const level =
-    row.level_id === null
-      ? undefined
-      : await db.selectFrom('levels').selectAll().where('id', '=', row.level_id).executeTakeFirst()
-  return toMemberRecord(row, { level: level ?? null, childSum: row.child_sum, teamSum: row.team_sum })
-}
-
-/** `data` of GET "userInfo" for the signed-in member. */
-export async function userInfo(db: Db, row: MemberRow): Promise<UserInfoReply> {
+/** `data` of GET "userInfo" for the signed-in member, read with its level (see `resolveSession`). */
+export function userInfo(row: LevelledMember): UserInfoReply {
   return {
-    user: await memberRecord(db, row),
+    user: toMemberRecord(row, { level: levelOf(row), childSum: row.child_sum, teamSum: row.team_sum }),
     permissions: [],
     roles: row.is_site === 1 ? ['member', 'site'] : ['member'],
   }

@@ -2,12 +2,12 @@
  * Sessions: a bearer token of 32 random bytes (base64url) that the member holds; the database keeps only
  * its SHA-256, with the expiry and the revocation time.
  */
-import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db'
-import type { MemberRow } from '../db/schema'
+import crypto, { createHash, randomBytes } from 'node:crypto'
+import { compiledOnce, type Db } from '../db'
+import type { LevelledMember } from './members'
 
-/** The member behind a session, as the routes see it. */
-export type SessionMember = MemberRow & { sessionId: number }
+/** The member behind a session, as the routes see it: the whole member row and its level's columns. */
+export type SessionMember = LevelledMember & { sessionId: number }
 
 export interface IssuedSession {
   token: string
@@ -19,8 +19,11 @@ const TOKEN_BYTES = 32
 /** base64url of 32 bytes, without padding */
 const tokenShape = /^[A-Za-z0-9_-]{43}$/
 
+/** One-shot hashing where Node has it (20.12 and later), a few times faster than a Hash object. */
+const oneShotHash: typeof crypto.hash | undefined = typeof crypto.hash === 'function' ? crypto.hash : undefined
+
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return oneShotHash ? oneShotHash('sha256', token, 'hex') : createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
 export function isTokenShaped(token: string): boolean {
@@ -45,22 +48,34 @@ export async function issueSession(
 
 /**
  * The member of a live session, or null when the token is malformed, unknown, expired or revoked, or its
- * member is frozen.
+ * member is frozen. One query reads the session, the member and its level, so every request sees the
+ * session as the database holds it at that moment.
  */
 export async function resolveSession(db: Db, token: string, now: number = Date.now()): Promise<SessionMember | null> {
   if (!isTokenShaped(token)) return null
-  const row = await db
+  const { rows } = await liveSession(db, hashToken(token), now)
+  return rows[0] ?? null
+}
+
+/** token_hash is unique: one row or none. */
+const liveSession = compiledOnce((db: Db, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
-    .selectAll('members')
-    .select('sessions.id as sessionId')
-    .where('sessions.token_hash', '=', hashToken(token))
+    .leftJoin('levels', 'levels.id', 'members.level_id')
+    .select([
+      'members.id', 'members.name', 'members.nick', 'members.head_url', 'members.number', 'members.phone',
+      'members.email', 'members.parent_id', 'members.password_hash', 'members.safe_password_hash', 'members.is_site',
+      'members.frozen', 'members.level_id', 'members.recharge_eth_address', 'members.gral', 'members.shop_gral',
+      'members.usdt_gral', 'members.cash_gral', 'members.site_cash_gral', 'members.site_gral', 'members.token_gral',
+      'members.use_gral', 'members.child_sum', 'members.team_sum', 'members.created_at',
+    ])
+    .select(['sessions.id as sessionId', 'levels.nick as level_nick', 'levels.head_url as level_head_url'])
+    .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', now)
-    .where('members.frozen', '=', 0)
-    .executeTakeFirst()
-  return row ?? null
-}
+    .where('members.frozen', '=', 0),
+)
 
 /** Ends one session; true when it was live. */
 export async function revokeSession(db: Db, token: string, now: number = Date.now()): Promise<boolean> {

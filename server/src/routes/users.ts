@@ -49,7 +49,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       onRequest: app.requireMember,
       schema: { querystring: NoQuerySchema, response: { 200: Envelope(UserInfoSchema) } },
     },
-    async (request) => ok(await userInfo(app.db, memberOf(request))),
+    async (request) => ok(userInfo(memberOf(request))),
   )
 
   app.get(

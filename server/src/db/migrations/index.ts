@@ -5,10 +5,12 @@
 import { Migrator, type Kysely, type Migration, type MigrationResultSet } from 'kysely'
 import { foundation } from './0001_foundation'
 import { account } from './0002_account'
+import { configVersion } from './0003_config_version'
 
 const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
   '0002_account': account,
+  '0003_config_version': configVersion,
 }
 
 export function createMigrator(db: Kysely<any>): Migrator {
