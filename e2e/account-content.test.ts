@@ -298,6 +298,8 @@ test.describe('system messages', () => {
 
     await row.click()
     await expect(page.locator('.sys-msg-info__title')).toHaveText(unread.title)
+    await expect(page.locator('#appd .page')).toHaveCount(1)
+    await page.screenshot({ path: '/tmp/content-sysmsg-info-cn.png' })
     const box = page.locator('.confirm-box:visible')
     await page.locator('[data-test="delete"]').click()
     await expect(box.locator('.confirm-box__title')).toHaveText('删除通知')
