@@ -72,8 +72,9 @@ async function main() {
   const demoName = process.env.DEMO_NAME || 'demo'
   const demoPassword = process.env.DEMO_PASSWORD || 'demo123456'
   console.log('')
-  console.log(`  service  http://localhost:${PORT}`)
-  console.log(`  app      http://localhost:${APP_PORT}`)
+  const shown = (host) => (!host || host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : host)
+  console.log(`  service  http://${shown(process.env.HOST)}:${PORT}`)
+  console.log(`  app      http://${shown(APP_HOST)}:${APP_PORT}`)
   console.log('')
   console.log(`  sign in as the demo member: name "${demoName}", password "${demoPassword}"`)
   console.log('')
