@@ -2,11 +2,10 @@
 // referral team, the invitation QR code, news articles and system messages.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import QRCode from 'qrcode'
-import { test, expect, call, demo, outbox, serviceUrl, signIn, storeValue } from './fixtures'
+import { test, expect, call, demo, memberOf, registerMember, serviceUrl, signIn, storeValue } from './fixtures'
 import { INVITE_QR_OPTIONS, inviteLink } from '../src/account/invite'
 import type { NewsArticle, NewsRow, SysMsgRecord, TeamMember } from '../contract/account'
 import type { PageReply } from '../contract/envelope'
-import type { MemberRecord, UserInfoReply } from '../contract/member'
 
 /** The seeded merchant who referred the demo member. */
 const merchant = { name: `${demo.name}-merchant`, password: demo.password }
@@ -18,11 +17,6 @@ async function signedIn(page: Page, request: APIRequestContext, who = demo): Pro
   return token
 }
 
-async function memberOf(request: APIRequestContext, token: string): Promise<MemberRecord> {
-  const { body } = await call<UserInfoReply>(request, 'GET', 'userInfo', undefined, token)
-  return body.data.user
-}
-
 async function listOf<T>(request: APIRequestContext, route: string, token?: string): Promise<PageReply<T>> {
   const { status, body } = await call<PageReply<T>>(request, 'GET', route, { page: 1, size: 20 }, token)
   expect(status, body.msg).toBe(200)
@@ -31,13 +25,7 @@ async function listOf<T>(request: APIRequestContext, route: string, token?: stri
 
 /** Registers a new member under the referrer with the code the service sent. */
 async function register(request: APIRequestContext, parentKey: string, name: string): Promise<void> {
-  const phone = '09' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
-  const sent = await call(request, 'POST', 'registerSms', { phone })
-  expect(sent.status, sent.body.msg).toBe(200)
-  const code = outbox('sms').filter((m) => m.to === phone && m.purpose === 'register').at(-1)?.code
-  expect(code).toBeTruthy()
-  const done = await call(request, 'POST', 'register', { phone, code: code!, password: 'pass123456', parentKey, name })
-  expect(done.status, done.body.msg).toBe(200)
+  await registerMember(request, { parentKey, name, password: 'pass123456' })
 }
 
 /**

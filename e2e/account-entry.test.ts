@@ -1,42 +1,14 @@
 // Getting into the account: registration under a referrer, sign-in with the
 // guard's return to the screen that asked for it, and password recovery.
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, call, demo, outbox, signIn, storeValue } from './fixtures'
+import { test, expect, call, codeSent, demo, freshPhone, memberOf, registerMember, signIn, storeValue } from './fixtures'
 import { installDevice } from './device/simulator'
-
-type Member = { id: number; name: string; phone: string | null; number: string; parentId: number | null }
-
-/** A phone number no other test uses. */
-function freshPhone(): string {
-  return '6' + String(Date.now()).slice(-6) + String(Math.floor(Math.random() * 1e4)).padStart(4, '0')
-}
-
-/** The newest code the service sent to `phone` for `purpose`, once it is there. */
-async function codeFor(phone: string, purpose: 'register' | 'forget'): Promise<string> {
-  let code = ''
-  await expect
-    .poll(() => {
-      code = outbox('sms').filter((m) => m.to === phone && m.purpose === purpose).at(-1)?.code ?? ''
-      return code
-    })
-    .not.toBe('')
-  return code
-}
-
-async function memberOf(request: APIRequestContext, token: string): Promise<Member> {
-  const { status, body } = await call<{ user: Member }>(request, 'GET', 'userInfo', undefined, token)
-  expect(status, body.msg).toBe(200)
-  return body.data.user
-}
+import type { MemberRecord } from '../contract/member'
 
 /** A member made through the service, with a phone to recover the password by. */
 async function registered(request: APIRequestContext, password: string): Promise<{ phone: string; token: string }> {
-  const phone = freshPhone()
-  expect((await call(request, 'POST', 'registerSms', { phone })).status).toBe(200)
-  const code = await codeFor(phone, 'register')
-  const { status, body } = await call<{ token: string }>(request, 'POST', 'register', { phone, code, password, codeType: 'phone' })
-  expect(status, body.msg).toBe(200)
-  return { phone, token: body.data.token }
+  const { phone, token } = await registerMember(request, { password })
+  return { phone, token }
 }
 
 const webStorage = (page: Page) =>
@@ -71,7 +43,7 @@ test.describe('registration', () => {
     await expect(page).toHaveURL(/#\/register\?/)
     await expect(page.locator('.register__parent input')).toHaveValue(referrer.number)
 
-    await page.locator('.register__code input').fill(await codeFor(phone, 'register'))
+    await page.locator('.register__code input').fill(await codeSent('sms', phone, 'register'))
     const registers: string[] = []
     page.on('request', (r) => void (r.url().endsWith('/register') && registers.push(r.method())))
     await page.locator('.h-password input').fill(password)
@@ -80,7 +52,7 @@ test.describe('registration', () => {
     await page.locator('.h-password input').press('Enter')
     await expect(page).toHaveURL(/#\/user$/)
     expect(registers).toEqual(['POST'])
-    await expect.poll(() => storeValue<Member | null>(page, 'user')).toMatchObject({ phone, parentId: referrer.id })
+    await expect.poll(() => storeValue<MemberRecord | null>(page, 'user')).toMatchObject({ phone, parentId: referrer.id })
 
     // The service holds the new member under the referrer.
     const token = await page.evaluate(() => sessionStorage.getItem('accessToken'))
@@ -94,7 +66,7 @@ test.describe('registration', () => {
     await signInOnScreen(page, phone, password)
     // back on the screen the sign-out left
     await expect(page).toHaveURL(/#\/user$/)
-    await expect.poll(() => storeValue<Member | null>(page, 'user')).toMatchObject({ phone })
+    await expect.poll(() => storeValue<MemberRecord | null>(page, 'user')).toMatchObject({ phone })
 
     const stored = await webStorage(page)
     expect(stored).toContain('login_name=' + phone)
@@ -103,7 +75,7 @@ test.describe('registration', () => {
     // In a browser the session lives in session storage, which a reload keeps.
     await page.reload()
     await expect(page).toHaveURL(/#\/user$/)
-    await expect.poll(() => storeValue<Member | null>(page, 'user')).toMatchObject({ phone })
+    await expect.poll(() => storeValue<MemberRecord | null>(page, 'user')).toMatchObject({ phone })
     expect(unexpected(consoleErrors)).toEqual([])
   })
 })
@@ -132,7 +104,7 @@ test.describe('sign-in', () => {
     // An impatient second tap must not sign in twice (the second would find the saved route gone).
     await page.getByRole('button', { name: '登录' }).dblclick()
     await expect(page).toHaveURL(/#\/user$/)
-    await expect.poll(() => storeValue<Member | null>(page, 'user')).toMatchObject({ name: demo.name })
+    await expect.poll(() => storeValue<MemberRecord | null>(page, 'user')).toMatchObject({ name: demo.name })
     expect(logins).toEqual(['POST'])
 
     await page.goBack()
@@ -146,7 +118,7 @@ test.describe('sign-in', () => {
     await expect(page.locator('.login-name input')).toHaveValue(demo.name)
     await signInOnScreen(page, demo.name + '-merchant', demo.password)
     await expect(page).toHaveURL(/#\/$/)
-    await expect.poll(() => storeValue<Member | null>(page, 'user')).toMatchObject({ name: demo.name + '-merchant' })
+    await expect.poll(() => storeValue<MemberRecord | null>(page, 'user')).toMatchObject({ name: demo.name + '-merchant' })
     expect(logins).toEqual(['POST', 'POST'])
     expect(unexpected(consoleErrors)).toEqual([])
   })
@@ -160,7 +132,7 @@ test.describe('sign-in', () => {
       const device = await installDevice(page, { platform: 'android', autoReady: true })
       await page.goto('./#/login')
       await signInOnScreen(page, remembered.name, remembered.password)
-      await expect.poll(() => storeValue<Member | null>(page, 'user')).toMatchObject({ name: demo.name })
+      await expect.poll(() => storeValue<MemberRecord | null>(page, 'user')).toMatchObject({ name: demo.name })
       await expect.poll(() => Object.keys(device.credentials()).sort()).toEqual(['accessTokenLocal', 'login_password'])
       credentials = device.credentials()
       expect(credentials.login_password).toBe(remembered.password)
@@ -173,7 +145,7 @@ test.describe('sign-in', () => {
     await installDevice(page, { platform: 'android', autoReady: true, answers: { credentials } })
     await page.goto('./#/team')
     await expect(page).toHaveURL(/#\/team$/)
-    await expect.poll(() => storeValue<Member | null>(page, 'user')).toMatchObject({ name: demo.name })
+    await expect.poll(() => storeValue<MemberRecord | null>(page, 'user')).toMatchObject({ name: demo.name })
     await page.evaluate(() => (window as unknown as { store: { logout(): void } }).store.logout())
     await expect(page).toHaveURL(/#\/login$/)
     await expect(page.locator('.login-password input')).toHaveValue(remembered.password)
@@ -197,7 +169,7 @@ test.describe('password recovery', () => {
     await old.goto('./')
     await old.evaluate((t) => sessionStorage.setItem('accessToken', t), oldToken)
     await old.goto('./#/user')
-    await expect.poll(() => storeValue<Member | null>(old, 'user')).toMatchObject({ phone })
+    await expect.poll(() => storeValue<MemberRecord | null>(old, 'user')).toMatchObject({ phone })
 
     const page = await context.newPage()
     page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
@@ -212,7 +184,7 @@ test.describe('password recovery', () => {
       await expect(page.getByText('发送成功')).toBeVisible({ timeout: 2500 })
     }).toPass({ timeout: 100_000, intervals: [4000] })
     await expect(page.locator('.h-code-verify__send')).toHaveText(/^\d+S$/)
-    await page.locator('.h-code-verify input').fill(await codeFor(phone, 'forget'))
+    await page.locator('.h-code-verify input').fill(await codeSent('sms', phone, 'forget'))
     await page.locator('.h-password input').fill('new-pass-2')
     await page.getByRole('button', { name: '立即修改' }).click()
     await expect(page.getByText('修改成功')).toBeVisible()
@@ -220,7 +192,7 @@ test.describe('password recovery', () => {
 
     await signInOnScreen(page, phone, 'new-pass-2')
     await expect(page).toHaveURL(/#\/$/)
-    await expect.poll(() => storeValue<Member | null>(page, 'user')).toMatchObject({ phone })
+    await expect.poll(() => storeValue<MemberRecord | null>(page, 'user')).toMatchObject({ phone })
 
     expect((await call(request, 'POST', 'userLogin', { name: phone, password: 'old-pass-1' })).status).toBe(422)
     expect((await call(request, 'GET', 'userInfo', undefined, oldToken)).status).toBe(401)

@@ -1,86 +1,14 @@
-import { crc32, deflateSync } from 'node:zlib'
 import type { APIRequestContext, Page } from '@playwright/test'
-import type { MemberRecord, UserInfoReply } from '../contract/member'
-import { test, expect, call, demo, outbox, serviceUrl, signIn } from './fixtures'
+import { test, expect, call, codeSent, demo, memberOf, openSignedIn, png, registerMember, serviceUrl, signIn, toast } from './fixtures'
 import { installDevice } from './device/simulator'
 
 const PASSWORD = 'start123456'
 
-interface Member {
-  name: string
-  phone: string
-  token: string
-}
-
 const randomDigits = (n: number) =>
   Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('')
-
-/** The code the service's development sender last sent to `to` for `purpose`. */
-async function codeSent(channel: 'sms' | 'email', to: string, purpose: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(() => {
-      code = outbox(channel).filter((m) => m.to === to && m.purpose === purpose).at(-1)?.code ?? ''
-      return code
-    })
-    .not.toBe('')
-  return code
-}
-
-/** Registers a member of its own through the service, as the registration screens do. */
-async function freshMember(request: APIRequestContext): Promise<Member> {
-  const phone = '139' + randomDigits(8)
-  const sent = await call(request, 'POST', 'registerSms', { phone })
-  expect(sent.status, sent.body.msg).toBe(200)
-  const code = await codeSent('sms', phone, 'register')
-  const name = 'p' + phone
-  const { status, body } = await call<{ token: string }>(request, 'POST', 'register', { phone, code, password: PASSWORD, name })
-  expect(status, body.msg).toBe(200)
-  return { name, phone, token: body.data.token }
-}
-
-async function memberNow(request: APIRequestContext, token: string): Promise<MemberRecord> {
-  const { status, body } = await call<UserInfoReply>(request, 'GET', 'userInfo', undefined, token)
-  expect(status, body.msg).toBe(200)
-  return body.data.user
-}
-
-/** Opens a screen with the session the sign-in screen would have left in session storage. */
-async function openSignedIn(page: Page, token: string, screen: string) {
-  await page.goto('./')
-  await page.evaluate((t) => sessionStorage.setItem('accessToken', t), token)
-  await page.goto('./#/' + screen)
-}
-
-const toast = (page: Page, text: string | RegExp) => page.locator('.toast-box').filter({ hasText: text }).last()
 const confirmBox = (page: Page) => page.locator('.confirm-box')
 const row = (page: Page, name: string) => page.locator(`.setting-${name}`)
 
-/** A small picture for the file chooser: a 24 × 24 colour gradient as PNG. */
-function png(size = 24): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const out = Buffer.alloc(body.length + 8)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc32(body), body.length + 4)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header[8] = 8 // bits per channel
-  header[9] = 2 // RGB
-  const rows = Array.from({ length: size }, (_, y) =>
-    Buffer.from([0, ...Array.from({ length: size }, (_, x) => [200, (x * 10) % 256, (y * 10) % 256]).flat()]),
-  )
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 /**
  * Taps the code field's send button until the service sends the code. A
@@ -105,7 +33,7 @@ test.describe('secondary and sign-in passwords', () => {
   test.slow()
 
   test('sets the first secondary password without a code, then changes it with one', async ({ page, request, consoleErrors }) => {
-    const me = await freshMember(request)
+    const me = await registerMember(request, { password: PASSWORD })
     await openSignedIn(page, me.token, 'setting')
     await row(page, 'safe-password').click()
 
@@ -116,7 +44,7 @@ test.describe('secondary and sign-in passwords', () => {
     await page.getByRole('button', { name: '立即设置' }).click()
     await expect(toast(page, '修改成功')).toBeVisible()
     await expect(page).toHaveURL(/#\/setting$/)
-    expect((await memberNow(request, me.token)).isSafePassword).toBe(true)
+    expect((await memberOf(request, me.token)).isSafePassword).toBe(true)
 
     // Now a change: the code field shows, and the code goes to the member's own phone.
     await row(page, 'safe-password').click()
@@ -136,7 +64,7 @@ test.describe('secondary and sign-in passwords', () => {
   })
 
   test('changes the sign-in password with a code and then shows the sign-in screen', async ({ page, request, consoleErrors }) => {
-    const me = await freshMember(request)
+    const me = await registerMember(request, { password: PASSWORD })
     await openSignedIn(page, me.token, 'setting')
     await row(page, 'password').click()
     await expect(page).toHaveURL(/#\/setPassword$/)
@@ -157,7 +85,7 @@ test.describe('secondary and sign-in passwords', () => {
 
 test.describe('phone binding', () => {
   test('binds a new phone number with its code; a double tap sends one request', async ({ page, request, consoleErrors }) => {
-    const me = await freshMember(request)
+    const me = await registerMember(request, { password: PASSWORD })
     await openSignedIn(page, me.token, 'setting')
     await expect(row(page, 'phone')).toContainText(me.phone)
     // The row leads nowhere while a phone is bound; the binding opens from its address.
@@ -183,14 +111,14 @@ test.describe('phone binding', () => {
     await expect(toast(page, '绑定成功')).toHaveCount(0)
     await expect(row(page, 'phone')).toContainText(phone)
     expect(binds).toHaveLength(1)
-    expect((await memberNow(request, me.token)).phone).toBe(phone)
+    expect((await memberOf(request, me.token)).phone).toBe(phone)
     expect(consoleErrors).toEqual([])
   })
 })
 
 test.describe('profile', () => {
   test('changes the avatar and the nickname, seen in the member centre and by the service', async ({ page, request, consoleErrors }) => {
-    const me = await freshMember(request)
+    const me = await registerMember(request, { password: PASSWORD })
     await openSignedIn(page, me.token, 'user')
     await page.locator('[data-entry="setting"]').click()
     await expect(page).toHaveURL(/#\/setting$/)
@@ -199,8 +127,8 @@ test.describe('profile', () => {
     await row(page, 'head').click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png() })
     await page.locator('.crop-done').click()
-    await expect.poll(async () => (await memberNow(request, me.token)).headUrl ?? '').toMatch(/^uploads\/.+\.png$/)
-    const headUrl = (await memberNow(request, me.token)).headUrl
+    await expect.poll(async () => (await memberOf(request, me.token)).headUrl ?? '').toMatch(/^uploads\/.+\.png$/)
+    const headUrl = (await memberOf(request, me.token)).headUrl
     await expect(page.locator('.setting-avatar')).toHaveAttribute('src', `${serviceUrl}/${headUrl}`)
 
     await row(page, 'nick').click()
@@ -209,7 +137,7 @@ test.describe('profile', () => {
     // the service's own success message
     await expect(toast(page, '修改成功')).toBeVisible()
     await expect(row(page, 'nick')).toContainText('Wren Hop')
-    expect((await memberNow(request, me.token)).nick).toBe('Wren Hop')
+    expect((await memberOf(request, me.token)).nick).toBe('Wren Hop')
 
     await page.locator('.setting-page .top-back-title .ret').click()
     await expect(page).toHaveURL(/#\/user$/)
@@ -219,7 +147,7 @@ test.describe('profile', () => {
   })
 
   test('an empty nickname is refused by the service with its message, and nothing changes', async ({ page, request, consoleErrors }) => {
-    const me = await freshMember(request)
+    const me = await registerMember(request, { password: PASSWORD })
     await openSignedIn(page, me.token, 'setting')
     await row(page, 'nick').click()
     await page.locator('.prompt-box input').fill('Kept')
@@ -232,14 +160,14 @@ test.describe('profile', () => {
     await page.locator('.prompt-box__su').click()
     await expect(toast(page, '昵称不能为空')).toBeVisible()
     await expect(row(page, 'nick')).toContainText('Kept')
-    expect((await memberNow(request, me.token)).nick).toBe('Kept')
+    expect((await memberOf(request, me.token)).nick).toBe('Kept')
     expect(unexpected(consoleErrors)).toEqual([])
   })
 })
 
 test.describe('leaving', () => {
   test('signs out from the settings and comes back to them after signing in', async ({ page, request, consoleErrors }) => {
-    const me = await freshMember(request)
+    const me = await registerMember(request, { password: PASSWORD })
     await openSignedIn(page, me.token, 'setting')
     await page.getByRole('button', { name: '安全退出' }).click()
     await expect(confirmBox(page)).toContainText('确定要退出登录吗')
@@ -261,7 +189,7 @@ test.describe('leaving', () => {
   })
 
   test('clearing the cache in the app empties all its storage and starts it again signed out', async ({ page, request, consoleErrors }) => {
-    const me = await freshMember(request)
+    const me = await registerMember(request, { password: PASSWORD })
     // a remembered sign-in: the start-up copies the token into the session
     const device = await installDevice(page, { platform: 'android', answers: { credentials: { accessTokenLocal: me.token } } })
     await page.goto('./#/setting')

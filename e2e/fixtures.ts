@@ -2,7 +2,9 @@
 // and direct calls to the service for setting up and checking state.
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { readFileSync, existsSync } from 'node:fs'
+import { crc32, deflateSync } from 'node:zlib'
 import path from 'node:path'
+import type { MemberRecord, UserInfoReply } from '../contract/member'
 
 export const serviceUrl = `http://${process.env.E2E_HOST || '127.0.0.1'}:10000`
 
@@ -50,6 +52,96 @@ export function outbox(channel: 'sms' | 'email'): Array<{ to: string; purpose: s
     .split('\n')
     .filter(Boolean)
     .map((l) => JSON.parse(l))
+}
+
+/** The newest code the service sent to `to` for `purpose`, once it is there. */
+export async function codeSent(channel: 'sms' | 'email', to: string, purpose: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(() => {
+      code = outbox(channel).filter((m) => m.to === to && m.purpose === purpose).at(-1)?.code ?? ''
+      return code
+    })
+    .not.toBe('')
+  return code
+}
+
+/** A phone number no other test uses. */
+export function freshPhone(): string {
+  return '6' + String(Date.now()).slice(-6) + String(Math.floor(Math.random() * 1e4)).padStart(4, '0')
+}
+
+export interface RegisteredMember {
+  name: string
+  phone: string
+  password: string
+  token: string
+}
+
+/** Registers a member of its own through the service, as the registration screens do. */
+export async function registerMember(
+  request: APIRequestContext,
+  options: { parentKey?: string; name?: string; password?: string } = {},
+): Promise<RegisteredMember> {
+  const phone = freshPhone()
+  const password = options.password ?? 'start123456'
+  const name = options.name ?? 'p' + phone
+  const sent = await call(request, 'POST', 'registerSms', { phone })
+  expect(sent.status, sent.body.msg).toBe(200)
+  const code = await codeSent('sms', phone, 'register')
+  const data: Record<string, string> = { phone, code, password, name }
+  if (options.parentKey) data.parentKey = options.parentKey
+  const { status, body } = await call<{ token: string }>(request, 'POST', 'register', data)
+  expect(status, body.msg).toBe(200)
+  return { name, phone, password, token: body.data.token }
+}
+
+/** The member behind a session, as the service has it now. */
+export async function memberOf(request: APIRequestContext, token: string): Promise<MemberRecord> {
+  const { status, body } = await call<UserInfoReply>(request, 'GET', 'userInfo', undefined, token)
+  expect(status, body.msg).toBe(200)
+  return body.data.user
+}
+
+/** Opens a screen with the session the sign-in screen would have left in session storage. */
+export async function openSignedIn(page: Page, token: string, screen: string) {
+  await page.goto('./')
+  await page.evaluate((t) => sessionStorage.setItem('accessToken', t), token)
+  await page.goto('./#/' + screen)
+}
+
+/** The newest toast with the text. */
+export const toast = (page: Page, text: string | RegExp) => page.locator('.toast-box').filter({ hasText: text }).last()
+
+/** A picture for the file chooser as PNG: a colour gradient, or noise that does not compress. */
+export function png(size = 24, noise = false): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const out = Buffer.alloc(body.length + 8)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body), body.length + 4)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header[8] = 8 // bits per channel
+  header[9] = 2 // RGB
+  const rows = Array.from({ length: size }, (_, y) =>
+    Buffer.from([
+      0,
+      ...Array.from({ length: size }, (_, x) =>
+        noise ? [Math.random() * 256, Math.random() * 256, Math.random() * 256] : [200, (x * 10) % 256, (y * 10) % 256],
+      ).flat(),
+    ]),
+  )
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 /** Reads a member of the central store in the page. */

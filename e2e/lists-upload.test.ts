@@ -1,0 +1,71 @@
+// The paged list's gestures and the picture upload, in Chromium against the service.
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, demo, memberOf, openSignedIn, png, registerMember, serviceUrl, signIn } from './fixtures'
+
+/** Drags the list down from near its top and lets go. */
+async function pullDown(page: Page, list: Locator) {
+  const box = (await list.boundingBox())!
+  const x = box.x + box.width / 2
+  await page.mouse.move(x, box.y + 10)
+  await page.mouse.down()
+  await page.mouse.move(x, box.y + 480, { steps: 30 })
+  await expect(page.getByText('放开刷新')).toBeVisible()
+  await page.mouse.up()
+}
+
+test('a pull-down reloads the list, and a second gesture within 2000 ms is dropped', async ({ page, request, consoleErrors }) => {
+  const token = await signIn(request, demo.name, demo.password)
+  const firstPages: number[] = []
+  page.on('request', (r) => {
+    if (r.url().startsWith(`${serviceUrl}/users/childs/1?page=1`)) firstPages.push(Date.now())
+  })
+  await openSignedIn(page, token, 'team')
+  const list = page.locator('.h-scroll')
+  await expect(page.locator('[data-test="team-row"]').first()).toBeVisible()
+  expect(firstPages).toHaveLength(1)
+  // The load at mount opened the list's 2000 ms window; wait it out before the first pull.
+  await page.waitForTimeout(2100)
+
+  const reload = page.waitForRequest((r) => r.url().startsWith(`${serviceUrl}/users/childs/1?page=1`))
+  await pullDown(page, list)
+  await reload
+  expect(firstPages).toHaveLength(2)
+
+  await pullDown(page, list)
+  await page.waitForTimeout(500)
+  expect(firstPages).toHaveLength(2)
+
+  await page.waitForTimeout(1700)
+  const again = page.waitForRequest((r) => r.url().startsWith(`${serviceUrl}/users/childs/1?page=1`))
+  await pullDown(page, list)
+  await again
+  expect(firstPages).toHaveLength(3)
+  await expect(page.locator('[data-test="team-row"]').first()).toBeVisible()
+  expect(consoleErrors).toEqual([])
+})
+
+test('an avatar is picked, cropped and uploaded with its progress shown, then displayed from the service', async ({ page, request, consoleErrors }) => {
+  const me = await registerMember(request)
+  await openSignedIn(page, me.token, 'setting')
+  // A slow uplink, so the progress stays on screen long enough to be seen.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: -1, uploadThroughput: 100 * 1024 })
+
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.setting-head').click()
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(360, true) })
+  await page.locator('.crop-done').click()
+  await expect(page.locator('.upload-percent')).toHaveText(/^\d+%$/)
+  await expect.poll(async () => (await memberOf(request, me.token)).headUrl ?? '', { timeout: 20000 }).toMatch(/^uploads\/\w+\.png$/)
+  await expect(page.locator('.upload-percent')).toHaveCount(0)
+
+  const headUrl = (await memberOf(request, me.token)).headUrl
+  const avatar = page.locator('.setting-avatar')
+  await expect(avatar).toHaveAttribute('src', `${serviceUrl}/${headUrl}`)
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  const served = await request.get(`${serviceUrl}/${headUrl}`)
+  expect(served.headers()['content-type']).toBe('image/png')
+  expect(served.headers()['x-content-type-options']).toBe('nosniff')
+  expect(consoleErrors).toEqual([])
+})
