@@ -33,19 +33,31 @@ function prefetchScreens(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const tags: HtmlTagDescriptor[] = []
+        const later: string[] = []
         const bundle = ctx.bundle ?? {}
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
         const eager = new Set<string>(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || eager.has(chunk.fileName) || !chunk.isDynamicEntry) continue
-          // What start-up itself waits for loads beside the entry; the rest when idle.
-          const atStart = startChunks.some((id) => chunk.facadeModuleId?.endsWith(id))
-          const rel = atStart ? 'modulepreload' : 'prefetch'
-          tags.push({ tag: 'link', attrs: { rel, href: './' + chunk.fileName }, injectTo: 'head' })
-          for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            tags.push({ tag: 'link', attrs: { rel: 'prefetch', href: './' + css, as: 'style' }, injectTo: 'head' })
+          const css = [...(chunk.viteMetadata?.importedCss ?? [])]
+          if (startChunks.some((id) => chunk.facadeModuleId?.endsWith(id))) {
+            // What the first screen waits for loads beside the entry.
+            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: './' + chunk.fileName }, injectTo: 'head' })
+            for (const f of css) {
+              // crossorigin as the loader's own style link has it, so the preloaded copy is the one used
+              tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: './' + f }, injectTo: 'head' })
+            }
+          } else {
+            // Everything else is fetched in the background once the first screen stands.
+            later.push('./' + chunk.fileName, ...css.map((f) => './' + f))
           }
         }
+        tags.push({
+          tag: 'script',
+          attrs: { type: 'application/json', id: 'prefetch-list' },
+          children: JSON.stringify(later),
+          injectTo: 'body',
+        })
         return tags
       },
     },

@@ -21,6 +21,7 @@ import { installFilters, installLateFilters } from './shell/filters'
 import { installImgsrc } from './shell/imgsrc'
 import { createAppRouter } from './shell/router'
 import { guardSelection } from './shell/selection'
+import { prefetchScreens, whenIdle } from './shell/prefetch'
 
 async function start() {
   // Build, in order: utilities, device bridge (its ready handler registers now),
@@ -48,12 +49,7 @@ async function start() {
   const app = createApp(App)
   const g = app.config.globalProperties
 
-  // 1. query-string encoder, published as soon as its chunk is in (it comes
-  // with the HTTP client, which the first request needs anyway)
-  void loadEncoder().then(({ qs }) => {
-    g.$queryString = qs
-    window.queryString = qs
-  })
+  // 1. the query-string encoder: published once its chunk is in (below, after the first screen)
   // 2. utilities and their filters
   g.$_ = _
   // `_` is also the collection library's own global name in its typings.
@@ -89,8 +85,18 @@ async function start() {
 
   store.startQrcode = true
   guardSelection(document)
-  // The dialogs' boxes load once the first screen has had its turn.
-  setTimeout(() => void preloadDialogs().catch(() => {}), 1000)
+  // Once the first screen stands: the encoder, the dialogs' boxes and, in the
+  // background, every other screen.
+  void router.isReady().then(() =>
+    whenIdle(() => {
+      void loadEncoder().then(({ qs }) => {
+        g.$queryString = qs
+        window.queryString = qs
+      })
+      void preloadDialogs().catch(() => {})
+      prefetchScreens()
+    }),
+  )
   setTimeout(() => {
     native.statusBar(router.currentRoute.value.meta.transBlack ? 'transBlack' : 'transLight')
   }, 2000)

@@ -37,10 +37,16 @@ export const STATEMENT_CACHE_SIZE = 500
 
 /**
  * The database as Kysely's SQLite driver sees it, with its prepared statements kept for reuse: the driver
- * prepares every query it runs, and preparing costs more than running a query by key. A statement is kept
- * per SQL text (the values are bound at each run), the least recently used one is let go past `size`, and
- * one that is still being iterated is never handed out twice. SQLite prepares a kept statement again by
- * itself when a migration changes the schema.
+ * prepares every query it runs, and preparing a query costs several times more than running it by key.
+ * A statement is kept per SQL text (values are bound at each run); past `size` texts the least recently
+ * used one is let go; one that is still being iterated is never handed out a second time. SQLite prepares
+ * a kept statement again by itself when the schema changes.
+ *
+ * Rows of a query whose SQL names every column (no `*` anywhere in it) are read as arrays and made into
+ * objects by a function written once for the statement's column names: on Node before 22, better-sqlite3
+ * sets a row's properties one at a time, which costs more than the query itself for a wide row and leaves
+ * the row slow to read. Without `*`, the names come from the SQL text alone and cannot shift under a
+ * schema change; any other query keeps the rows as better-sqlite3 builds them.
  */
 export function withStatementCache(database: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
   const statements = new Map<string, KeptStatement>()
@@ -71,6 +77,7 @@ export function withStatementCache(database: SQLite.Database, size = STATEMENT_C
 }
 
 type KeptStatement = SqliteStatement & { readonly busy: boolean }
+type RowMaker = (values: unknown[]) => unknown
 
 function keep(statement: SQLite.Statement): KeptStatement {
   const makeRow = statement.reader ? rowMaker(statement) : undefined
@@ -83,9 +90,9 @@ function keep(statement: SQLite.Statement): KeptStatement {
     },
     all(parameters) {
       const rows = statement.all(parameters) as unknown[][]
-      const out = new Array<unknown>(rows.length)
-      for (let i = 0; i < rows.length; i++) out[i] = makeRow(rows[i])
-      return out
+      const objects = new Array<unknown>(rows.length)
+      for (let i = 0; i < rows.length; i++) objects[i] = makeRow(rows[i])
+      return objects
     },
     run: (parameters) => statement.run(parameters),
     *iterate(parameters) {
@@ -94,14 +101,14 @@ function keep(statement: SQLite.Statement): KeptStatement {
   }
 }
 
-function rowMaker(statement: SQLite.Statement): ((values: unknown[]) => unknown) | undefined {
+/** `values => ({ "a": values[0], "b": values[1] })` for the statement's columns, or undefined to keep its own rows. */
+function rowMaker(statement: SQLite.Statement): RowMaker | undefined {
   if (statement.source.includes('*')) return undefined
-  const names = statement.columns().map((c) => c.name)
-  if (names.includes('__proto__') || new Set(names).size !== names.length) return undefined
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval
-  return new Function('v', `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}}`) as (
-    values: unknown[],
-  ) => unknown
+  // a repeated name or "__proto__" comes out of the literal as better-sqlite3 sets it: the last one wins,
+  // and __proto__ sets the prototype
+  const names = statement.columns().map((column) => column.name)
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`)
+  return new Function('values', `return { ${fields.join(', ')} }`) as RowMaker
 }
 
 export function createDb(url: string): Db {
@@ -163,7 +170,7 @@ export function compiledOnce<Values extends unknown[], Row>(
     }
     return { sql, query, parameters }
   }
-  return (db, ...values) => {
+  return async (db, ...values) => {
     const executor = db.getExecutor()
     if (executor.plugins.length > 0) return db.executeQuery(build(db, ...values))
     let shape = shapes.get(executor.adapter)

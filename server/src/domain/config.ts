@@ -111,10 +111,11 @@ export async function writeConfig(db: Db, entries: Record<string, ConfigEntry>, 
         .onConflict((oc) => oc.column('key').doUpdateSet(row))
         .execute()
     }
+    // a missing row comes back at the time of the write, a version no instance can hold yet
     await trx
       .withTables<ConfigVersionTables>()
       .insertInto('config_version')
-      .values({ id: 1, version: 1 })
+      .values({ id: 1, version: now })
       .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ version: eb('config_version.version', '+', 1) })))
       .execute()
   }

@@ -47,35 +47,42 @@ export async function issueSession(
 }
 
 /**
- * The member of a live session, or null when the token is malformed, unknown, expired or revoked, or its
- * member is frozen. One query reads the session, the member and its level, so every request sees the
- * session as the database holds it at that moment.
+ * Every column of the member row, each by name: rows of a query whose SQL names its columns are built
+ * fastest by the SQLite statement cache (see `withStatementCache`). `SessionMember` fails the type check
+ * when a member column is missing here.
  */
-export async function resolveSession(db: Db, token: string, now: number = Date.now()): Promise<SessionMember | null> {
-  if (!isTokenShaped(token)) return null
-  const { rows } = await liveSession(db, hashToken(token), now)
-  return rows[0] ?? null
-}
+const memberColumns = [
+  'members.id', 'members.name', 'members.nick', 'members.head_url', 'members.number', 'members.phone',
+  'members.email', 'members.parent_id', 'members.password_hash', 'members.safe_password_hash', 'members.is_site',
+  'members.frozen', 'members.level_id', 'members.recharge_eth_address', 'members.gral', 'members.shop_gral',
+  'members.usdt_gral', 'members.cash_gral', 'members.site_cash_gral', 'members.site_gral', 'members.token_gral',
+  'members.use_gral', 'members.child_sum', 'members.team_sum', 'members.created_at',
+] as const
 
-/** token_hash is unique: one row or none. */
+/** The live session of a token hash, its member and the member's level; token_hash is unique, so one row or none. */
 const liveSession = compiledOnce((db: Db, tokenHash: string, now: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .leftJoin('levels', 'levels.id', 'members.level_id')
-    .select([
-      'members.id', 'members.name', 'members.nick', 'members.head_url', 'members.number', 'members.phone',
-      'members.email', 'members.parent_id', 'members.password_hash', 'members.safe_password_hash', 'members.is_site',
-      'members.frozen', 'members.level_id', 'members.recharge_eth_address', 'members.gral', 'members.shop_gral',
-      'members.usdt_gral', 'members.cash_gral', 'members.site_cash_gral', 'members.site_gral', 'members.token_gral',
-      'members.use_gral', 'members.child_sum', 'members.team_sum', 'members.created_at',
-    ])
+    .select(memberColumns)
     .select(['sessions.id as sessionId', 'levels.nick as level_nick', 'levels.head_url as level_head_url'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', now)
     .where('members.frozen', '=', 0),
 )
+
+/**
+ * The member of a live session, or null when the token is malformed, unknown, expired or revoked, or its
+ * member is frozen. One query reads the session, the member and its level, so every request sees them as
+ * the database holds them at that moment; nothing of a session is kept between requests.
+ */
+export async function resolveSession(db: Db, token: string, now: number = Date.now()): Promise<SessionMember | null> {
+  if (!isTokenShaped(token)) return null
+  const { rows } = await liveSession(db, hashToken(token), now)
+  return rows[0] ?? null
+}
 
 /** Ends one session; true when it was live. */
 export async function revokeSession(db: Db, token: string, now: number = Date.now()): Promise<boolean> {

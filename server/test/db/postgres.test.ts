@@ -10,6 +10,7 @@ import { buildApp } from '../../src/app'
 import { createDb, dialectOf, isUniqueViolation, type Db } from '../../src/db'
 import { migrateToLatest } from '../../src/db/migrations'
 import { seedDatabase } from '../../src/db/seed'
+import { readConfig, writeConfig } from '../../src/domain/config'
 import { createMember } from '../../src/domain/members'
 import { issueSession, resolveSession } from '../../src/domain/sessions'
 import { bodyOf, testPassword, testSettings } from '../helpers'
@@ -62,6 +63,15 @@ describe.skipIf(!serverUrl)('on PostgreSQL', () => {
     const open = bodyOf(await app.inject({ method: 'GET', url: '/startConfigs' })).data
     expect(open).toMatchObject({ appName: 'Wrenhop' })
     expect(open).not.toHaveProperty('usdtPrice')
+  })
+
+  it('shows a configuration change at the next request', async () => {
+    const url = '/startConfigs'
+    const before = bodyOf(await app.inject({ method: 'GET', url })).data
+    await writeConfig(db, { appName: { value: 'Wrenhop PG', isPublic: true } })
+    await writeConfig(db, { appName: { value: 'Wrenhop PG 2', isPublic: true } })
+    expect(bodyOf(await app.inject({ method: 'GET', url })).data).toEqual({ ...before, appName: 'Wrenhop PG 2' })
+    expect(await readConfig(db, { signedIn: true })).toHaveProperty('appName', 'Wrenhop PG 2')
   })
 
   it('expires sessions and keeps balances from going below zero', async () => {

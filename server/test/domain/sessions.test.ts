@@ -1,6 +1,10 @@
 import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Db } from '../../src/db'
+import { createDb, type Db } from '../../src/db'
+import { migrateToLatest } from '../../src/db/migrations'
 import { createMember } from '../../src/domain/members'
 import {
   issueSession,
@@ -65,5 +69,28 @@ describe('sessions', () => {
     expect(left).toContain(live.sessionId)
     expect(left).not.toContain(expired.sessionId)
     expect(left).not.toContain(revoked.sessionId)
+  })
+
+  it('end at once for every instance, each on its own connection', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'wrenhop-sessions-'))
+    const file = path.join(dir, 'shared.db')
+    const one = createDb(file)
+    const two = createDb(file)
+    try {
+      await migrateToLatest(one)
+      const id = (await createMember(one, { name: 'two-instances', password: testPassword })).id
+      const { token } = await issueSession(one, id, hour)
+      expect((await resolveSession(two, token))?.id).toBe(id)
+      await revokeSession(one, token)
+      expect(await resolveSession(two, token)).toBeNull()
+
+      const again = await issueSession(one, id, hour)
+      expect((await resolveSession(two, again.token))?.id).toBe(id)
+      await one.updateTable('members').set({ frozen: 1 }).where('id', '=', id).execute()
+      expect(await resolveSession(two, again.token)).toBeNull()
+    } finally {
+      await Promise.all([one.destroy(), two.destroy()])
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { CashRate, ConfigRecord } from '../../../contract/config'
+import { writeConfig } from '../../src/domain/config'
 import { revokeAllForMember } from '../../src/domain/sessions'
 import { bodyOf, buildTestApp, signIn, type SignedIn } from '../helpers'
 
@@ -48,6 +49,18 @@ describe('GET startConfigs and configs', () => {
     const open = await config('/startConfigs', stale.headers)
     expect(open).not.toHaveProperty('usdtPrice')
     expect(await config('/startConfigs', { authorization: 'Bearer nonsense' })).toEqual(open)
+  })
+
+  it.each([
+    ['startConfigs to a visitor', '/startConfigs', false],
+    ['startConfigs to a member', '/startConfigs', true],
+    ['configs', '/configs', true],
+  ])('answers %s with a change at the next request', async (_label, url, signedIn) => {
+    const headers = signedIn ? member.headers : {}
+    const before = await config(url, headers)
+    await writeConfig(app.db, { hotSearchWords: { value: `${before.hotSearchWords},${url}`, isPublic: true } })
+    const after = await config(url, headers)
+    expect(after).toEqual({ ...before, hotSearchWords: `${before.hotSearchWords},${url}` })
   })
 
   it('holds the shapes the screens read', async () => {
