@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto'
 import type { ConfigBase } from '../../../contract/config'
 import type { Settings } from '../settings'
-import type { ConfigEntry } from '../domain/config'
+import { writeConfig, type ConfigEntry } from '../domain/config'
 import { createMember } from '../domain/members'
 import { publishArticle } from '../domain/news'
 import { sendSysMsg } from '../domain/sysMsgs'
@@ -138,15 +138,10 @@ export async function seedDatabase(db: Db, settings: SeedSettings, now: number =
   const result: SeedResult = { configKeys: [], levels: 0, demoMembers: [] }
 
   const stored = new Set((await db.selectFrom('configs').select('key').execute()).map((r) => r.key))
-  for (const [key, entry] of Object.entries(defaultConfig(settings.appUrl))) {
-    if (stored.has(key)) continue
-    await db
-      .insertInto('configs')
-      .values({ key, value: JSON.stringify(entry.value), is_public: entry.isPublic ? 1 : 0, updated_at: now })
-      .onConflict((oc) => oc.column('key').doNothing())
-      .execute()
-    result.configKeys.push(key)
-  }
+  const missing = Object.fromEntries(Object.entries(defaultConfig(settings.appUrl)).filter(([key]) => !stored.has(key)))
+  // Through the one writer of the configuration, so running instances see the new keys at their next request.
+  if (Object.keys(missing).length > 0) await writeConfig(db, missing, now)
+  result.configKeys.push(...Object.keys(missing))
 
   const anyLevel = await db.selectFrom('levels').select('id').limit(1).executeTakeFirst()
   if (!anyLevel) {
