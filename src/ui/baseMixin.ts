@@ -30,6 +30,20 @@ export function qrcodeKey(text: string): string | null {
   return /parentKey=(\w+)/.exec(text)?.[1] ?? null
 }
 
+/**
+ * Scans a code: its text, or null when the scan was cancelled, refused or
+ * unavailable (the bridge has said what it had to say) or read nothing.
+ */
+export async function scanText(): Promise<string | null> {
+  let text: unknown
+  try {
+    text = await native.qrcode()
+  } catch {
+    return null
+  }
+  return typeof text === 'string' && text !== '' ? text : null
+}
+
 /** A promise that stays pending for good. */
 const never = (): Promise<never> => new Promise<never>(() => {})
 
@@ -67,14 +81,8 @@ export function useBaseMixin() {
    * Settles once the flow has ended; a cancelled scan or sheet settles quietly.
    */
   async function onQrcode(): Promise<void> {
-    let text: unknown
-    try {
-      text = await native.qrcode()
-    } catch {
-      // cancelled, refused or unavailable: the bridge has said what it had to say
-      return
-    }
-    if (typeof text !== 'string' || text === '') return
+    const text = await scanText()
+    if (text === null) return
 
     const key = qrcodeKey(text)
     if (!key) {
