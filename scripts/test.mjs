@@ -20,7 +20,10 @@ if (npx(['tsc', '--noEmit', '-p', 'server/tsconfig.json']) !== 0) ok = false
 
 console.log('\n== unit, component and service tests')
 const vitestJson = path.join(out, 'vitest.json')
-if (npx(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]) !== 0) ok = false
+if (npx(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]) !== 0) {
+  ok = false
+  console.log('vitest failed (a failed test, or an error outside the tests: see above)')
+}
 if (existsSync(vitestJson)) {
   const r = JSON.parse(readFileSync(vitestJson, 'utf8'))
   passed += r.numPassedTests ?? 0
@@ -31,7 +34,10 @@ if (existsSync(vitestJson)) {
 
 console.log('\n== browser tests')
 const pwJson = path.join(out, 'playwright.json')
-if (npx(['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson }) !== 0) ok = false
+if (npx(['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson }) !== 0) {
+  ok = false
+  console.log('playwright failed (a failed test, or an error outside the tests: see above)')
+}
 if (existsSync(pwJson)) {
   const r = JSON.parse(readFileSync(pwJson, 'utf8'))
   const s = r.stats ?? {}

@@ -309,7 +309,13 @@ function build(options: CreateNativeOptions = {}) {
         'width:var(--safe-area-inset-top);height:var(--safe-area-inset-bottom)'
       document.body.appendChild(probe)
       setTimeout(() => {
-        const style = getComputedStyle(probe)
+        // The probe's own window: the page may have gone (a test's page, a reload) by now.
+        const view = probe.ownerDocument.defaultView
+        if (!view || typeof view.getComputedStyle !== 'function') {
+          probe.remove()
+          return
+        }
+        const style = view.getComputedStyle(probe)
         const safeTop = parseFloat(style.width) || 0
         const safeBottom = parseFloat(style.height) || 0
         probe.remove()
