@@ -97,6 +97,16 @@ export const useStore = defineStore('main', {
       this.permissions = user.permissions
       this.roles = user.roles
     },
+    /**
+     * A new session (sign-in, registration): its token goes to session storage and
+     * a member still loaded is let go, so the guard loads the new one.
+     */
+    startSession(token: string) {
+      sessionStorage.setItem('accessToken', token)
+      this.user = null
+      this.permissions = []
+      this.roles = []
+    },
     setLatlng({ latLng, isLocation }: { latLng: LatLng; isLocation: boolean }) {
       this.latLng = latLng
       this.isLocation = isLocation

@@ -6,7 +6,7 @@ import type { NewsArticle, NewsRow } from '../../../contract/account'
 import type { PageReply } from '../../../contract/envelope'
 import type { Db } from '../db'
 import { Refusal } from '../plugins/envelope'
-import { pageReply, type PageWindow } from './paging'
+import { pageOf, type PageWindow } from './paging'
 import { timeText } from './times'
 
 export interface NewArticle {
@@ -36,18 +36,12 @@ export async function publishArticle(db: Db, article: NewArticle): Promise<numbe
 
 export async function newsPage(db: Db, type: number, window: PageWindow): Promise<PageReply<NewsRow>> {
   const base = db.selectFrom('news').where('type', '=', type)
-  const [rows, total] = await Promise.all([
-    base
-      .select(['id', 'title', 'description', 'created_at'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ])
-  const content = rows.map((r) => ({ id: r.id, title: r.title, desc: r.description, createTime: timeText(r.created_at) }))
-  return pageReply(content, Number(total.n), window)
+  return pageOf(
+    base.select(['id', 'title', 'description', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    base.select((eb) => eb.fn.countAll().as('n')),
+    window,
+    (r) => ({ id: r.id, title: r.title, desc: r.description, createTime: timeText(r.created_at) }),
+  )
 }
 
 export async function newsArticle(db: Db, id: number): Promise<NewsArticle> {

@@ -23,3 +23,27 @@ export function pageReply<T>(content: T[], totalElements: number, window: PageWi
     size: window.size,
   }
 }
+
+/** A select query that can still be cut to a window (Kysely's select builder is one). */
+interface Windowable<R> {
+  limit(limit: number): { offset(offset: number): { execute(): Promise<R[]> } }
+}
+
+/** A query of one row holding the count `n`. */
+interface Countable {
+  executeTakeFirstOrThrow(): Promise<{ n: string | number | bigint }>
+}
+
+/** One page of a list: the ordered rows of the window and the count of them all, read side by side. */
+export async function pageOf<R, T>(
+  rows: Windowable<R>,
+  count: Countable,
+  window: PageWindow,
+  toRecord: (row: R) => T,
+): Promise<PageReply<T>> {
+  const [content, total] = await Promise.all([
+    rows.limit(window.limit).offset(window.offset).execute(),
+    count.executeTakeFirstOrThrow(),
+  ])
+  return pageReply(content.map(toRecord), Number(total.n), window)
+}

@@ -7,7 +7,7 @@ import type { PageReply } from '../../../contract/envelope'
 import type { Db } from '../db'
 import type { SysMsgRow } from '../db/schema'
 import { Refusal } from '../plugins/envelope'
-import { pageReply, type PageWindow } from './paging'
+import { pageOf, type PageWindow } from './paging'
 import { timeText } from './times'
 
 function toRecord(row: Pick<SysMsgRow, 'id' | 'title' | 'description' | 'created_at' | 'is_read'>): SysMsgRecord {
@@ -31,17 +31,12 @@ export async function sendSysMsg(
 
 export async function sysMsgPage(db: Db, memberId: number, window: PageWindow): Promise<PageReply<SysMsgRecord>> {
   const base = db.selectFrom('sys_msgs').where('member_id', '=', memberId)
-  const [rows, total] = await Promise.all([
-    base
-      .select(['id', 'title', 'description', 'created_at', 'is_read'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return pageReply(rows.map(toRecord), Number(total.n), window)
+  return pageOf(
+    base.select(['id', 'title', 'description', 'created_at', 'is_read']).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    base.select((eb) => eb.fn.countAll().as('n')),
+    window,
+    toRecord,
+  )
 }
 
 /** Opens one of the member's messages and marks it read. */

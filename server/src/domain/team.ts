@@ -5,7 +5,7 @@
 import type { TeamLevel, TeamMember } from '../../../contract/account'
 import type { PageReply } from '../../../contract/envelope'
 import type { Db } from '../db'
-import { pageReply, type PageWindow } from './paging'
+import { pageOf, type PageWindow } from './paging'
 import { timeText } from './times'
 
 export async function teamPage(db: Db, memberId: number, level: TeamLevel, window: PageWindow): Promise<PageReply<TeamMember>> {
@@ -13,16 +13,10 @@ export async function teamPage(db: Db, memberId: number, level: TeamLevel, windo
     level === 1
       ? db.selectFrom('members as m').where('m.parent_id', '=', memberId)
       : db.selectFrom('members as m').innerJoin('members as p', 'p.id', 'm.parent_id').where('p.parent_id', '=', memberId)
-  const [rows, total] = await Promise.all([
-    base
-      .select(['m.id', 'm.name', 'm.nick', 'm.created_at'])
-      .orderBy('m.created_at', 'desc')
-      .orderBy('m.id', 'desc')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ])
-  const content = rows.map((r) => ({ id: r.id, name: r.name, nick: r.nick, createTime: timeText(r.created_at) }))
-  return pageReply(content, Number(total.n), window)
+  return pageOf(
+    base.select(['m.id', 'm.name', 'm.nick', 'm.created_at']).orderBy('m.created_at', 'desc').orderBy('m.id', 'desc'),
+    base.select((eb) => eb.fn.countAll().as('n')),
+    window,
+    (r) => ({ id: r.id, name: r.name, nick: r.nick, createTime: timeText(r.created_at) }),
+  )
 }
