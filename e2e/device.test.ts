@@ -26,6 +26,7 @@ const styles = async (device: SimulatedDevice) => (await device.callsOf('statusB
 test.describe('device bridge in the app', () => {
   test('the ready event switches the device features on', async ({ page }) => {
     const device = await openApp(page, 'android', { statusBarHeight: 24, webVersion: '2.3.1' })
+    const shown = Date.now()
     // Before the runtime is ready nothing is asked of it.
     expect(await device.callsOf('statusBar.style')).toEqual([])
     expect(await page.evaluate(() => (window as unknown as { native: { isStart: boolean } }).native.isStart)).toBe(false)
@@ -39,6 +40,10 @@ test.describe('device bridge in the app', () => {
 
     // Route changes set the status bar from the route's flag: dark text for the
     // settings (which sends a visitor on to sign-in, light) and the item categories.
+    // The start-up applies the status bar once more 2000 ms after the mount (which came before
+    // the screen showed): let that pass first.
+    const wait = 2300 - (Date.now() - shown)
+    if (wait > 0) await page.waitForTimeout(wait)
     const before = (await styles(device)).length
     await page.evaluate(() => (location.hash = '#/setting'))
     await expect(page).toHaveURL(/#\/login$/)

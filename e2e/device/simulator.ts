@@ -11,6 +11,7 @@
  * they survive reloads; `calls()` is the log of the page currently loaded.
  */
 import type { Page } from '@playwright/test'
+import type { DeviceInfo } from '../../src/shell/native/ports'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 
@@ -22,13 +23,8 @@ export const DEVICE_USER_AGENT: Record<DevicePlatform, string> = { android: 'vko
 /** Bridge script the start page loads, relative to it. */
 export const BRIDGE_SCRIPT: Record<DevicePlatform, string> = { android: 'android/bridge.js', ios: 'ios/bridge.js' }
 
-export interface DeviceInfo {
-  uuid: string
-  manufacturer: string
-  model: string
-  platform: string
-  version: string
-}
+/** What the device reports of itself: the same record the app's bridge reads. */
+export type { DeviceInfo }
 
 export interface DevicePhoto {
   bytes: Uint8Array | number[]
