@@ -64,9 +64,33 @@ function prefetchScreens(): Plugin {
   }
 }
 
+/**
+ * vue-i18n reads Vue's internal `currentInstance` through a namespace import when Vue exports it, and
+ * falls back to `getCurrentInstance()`; the namespace import keeps every export of Vue in the bundle
+ * (hydration, custom elements, server rendering helpers). While the installed Vue has no such export the
+ * lookup is the fallback, so it is imported by name; a Vue that has the export is left as it is.
+ */
+function i18nNamedVueImport(): Plugin {
+  const namespaceImport = "import * as Vue from 'vue';"
+  let applies = false
+  return {
+    name: 'i18n-named-vue-import',
+    async buildStart() {
+      applies = !('currentInstance' in (await import('vue')))
+    },
+    transform(code, id) {
+      if (!applies || !/[\\/]vue-i18n[\\/]dist[\\/]/.test(id) || !code.includes(namespaceImport)) return null
+      return code.replace(
+        namespaceImport,
+        "import { getCurrentInstance as vueGetCurrentInstance } from 'vue'; const Vue = { getCurrentInstance: vueGetCurrentInstance };",
+      )
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), startPage(), prefetchScreens()],
+  plugins: [vue(), i18nNamedVueImport(), startPage(), prefetchScreens()],
   resolve: {
     alias: {
       '@/': r('./src/'),
@@ -80,7 +104,11 @@ export default defineConfig({
     __VUE_I18N_FULL_INSTALL__: false,
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_PROD_DEVTOOLS__: false,
-    __VUE_OPTIONS_API__: true,
+    // Components are written with <script setup> only (no data/methods/mixins), so Vue's options API
+    // is left out of the bundle; catalogues go through our own placeholder compiler, so vue-i18n's
+    // message compiler is dropped.
+    __VUE_OPTIONS_API__: false,
+    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
     __VUE_PROD_DEVTOOLS__: false,
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
   },

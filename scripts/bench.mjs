@@ -27,6 +27,7 @@ const benchDir = path.join(root, 'bench')
 const outRoot = path.join(root, 'bench-out')
 const appOut = path.join(outRoot, 'app')
 const bareOut = path.join(outRoot, 'bare')
+const bareTunedOut = path.join(outRoot, 'bare-tuned')
 
 function count(name, fallback, min, max) {
   const raw = process.env[name]?.trim()
@@ -69,6 +70,21 @@ const SLOW_4G = {
   uploadThroughput: ((750 * 1024) / 8) * 0.9,
 }
 const CPU_SLOWDOWN = 4
+/**
+ * The feature flags of Vue and vue-i18n at the values their bundler builds take when a page sets none
+ * (set here so that the builds do not warn about them).
+ */
+const STOCK_FLAGS = {
+  __VUE_OPTIONS_API__: true,
+  __VUE_PROD_DEVTOOLS__: false,
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+  __VUE_I18N_FULL_INSTALL__: true,
+  __VUE_I18N_LEGACY_API__: true,
+  __INTLIFY_PROD_DEVTOOLS__: false,
+  __INTLIFY_DROP_MESSAGE_COMPILER__: false,
+}
+/** Plugins of vite.config.ts that change the stack's own code; the tuned bare page gets them too. */
+const TUNING_PLUGINS = ['i18n-named-vue-import']
 const APP_SELECTOR = '#appd .page'
 const BARE_SELECTOR = '.van-button'
 
@@ -357,7 +373,9 @@ async function appViteConfig(vite) {
   try {
     const loaded = await vite.loadConfigFromFile({ command: 'build', mode: 'production' }, file, root, 'silent')
     const config = loaded?.config ?? {}
-    return { define: config.define ?? {}, build: config.build ?? {}, from: 'vite.config.ts' }
+    // the app's own transforms of the stack's code (not its pages, not the Vue plugin)
+    const tuning = (config.plugins ?? []).flat().filter((p) => p && TUNING_PLUGINS.includes(p.name))
+    return { define: config.define ?? {}, build: config.build ?? {}, tuning, from: 'vite.config.ts' }
   } catch (err) {
     // The file is read as text when it cannot be loaded (a plugin mid-change): the define block only.
     const text = readFileSync(file, 'utf8')
@@ -367,7 +385,7 @@ async function appViteConfig(vite) {
       const v = m[2].trim()
       define[m[1]] = v === 'true' ? true : v === 'false' ? false : v
     }
-    return { define, build: {}, from: `vite.config.ts as text (${err.message.split('\n')[0]})` }
+    return { define, build: {}, tuning: [], from: `vite.config.ts as text (${err.message.split('\n')[0]})` }
   }
 }
 
@@ -377,7 +395,14 @@ async function buildBoth() {
   const appConfig = await appViteConfig(vite)
   mkdirSync(outRoot, { recursive: true })
 
-  const builds = { app: { ok: false }, bare: { ok: false }, define: appConfig.define, defineFrom: appConfig.from }
+  const builds = {
+    app: { ok: false },
+    bare: { ok: false },
+    bareTuned: { ok: false },
+    define: appConfig.define,
+    tuning: appConfig.tuning.map((p) => p.name),
+    defineFrom: appConfig.from,
+  }
 
   const t0 = Date.now()
   try {
@@ -394,32 +419,38 @@ async function buildBoth() {
     builds.app = { ok: false, error: firstLines(err.message, 4) }
   }
 
-  // The same bundler settings as the app where they change the output: target and module preload.
-  const t1 = Date.now()
-  try {
-    await vite.build({
-      configFile: false,
-      root: path.join(benchDir, 'bare'),
-      base: './',
-      mode: 'production',
-      logLevel: 'error',
-      clearScreen: false,
-      plugins: [vue()],
-      resolve: { alias: { 'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' } },
-      define: appConfig.define,
-      build: {
-        outDir: bareOut,
-        emptyOutDir: true,
-        manifest: true,
-        reportCompressedSize: false,
-        ...(appConfig.build.target ? { target: appConfig.build.target } : {}),
-        ...(appConfig.build.modulePreload !== undefined ? { modulePreload: appConfig.build.modulePreload } : {}),
-      },
-    })
-    builds.bare = { ok: true, outDir: bareOut, seconds: (Date.now() - t1) / 1000 }
-  } catch (err) {
-    builds.bare = { ok: false, error: firstLines(err.message, 4) }
+  // The yardstick: the stack as its packages ship it (their own default feature flags), built with the
+  // app's target and module preload. For information, the same page with the app's tuning of the stack
+  // (its feature flags and its transforms of the stack's code).
+  const buildBare = async (outDir, define, plugins) => {
+    const t1 = Date.now()
+    try {
+      await vite.build({
+        configFile: false,
+        root: path.join(benchDir, 'bare'),
+        base: './',
+        mode: 'production',
+        logLevel: 'error',
+        clearScreen: false,
+        plugins: [vue(), ...plugins],
+        resolve: { alias: { 'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' } },
+        define,
+        build: {
+          outDir,
+          emptyOutDir: true,
+          manifest: true,
+          reportCompressedSize: false,
+          ...(appConfig.build.target ? { target: appConfig.build.target } : {}),
+          ...(appConfig.build.modulePreload !== undefined ? { modulePreload: appConfig.build.modulePreload } : {}),
+        },
+      })
+      return { ok: true, outDir, seconds: (Date.now() - t1) / 1000 }
+    } catch (err) {
+      return { ok: false, error: firstLines(err.message, 4) }
+    }
   }
+  builds.bare = await buildBare(bareOut, STOCK_FLAGS, [])
+  builds.bareTuned = await buildBare(bareTunedOut, { ...STOCK_FLAGS, ...appConfig.define }, appConfig.tuning)
   return builds
 }
 
@@ -509,9 +540,9 @@ function analyse(outDir) {
 async function sizeSection() {
   heading('Front end: bundle sizes (gzip level 9, 1 KB = 1024 B)')
   const builds = await buildBoth()
-  const size = { builds, app: null, bare: null }
+  const size = { builds, app: null, bare: null, bareTuned: null }
   results.size = size
-  for (const name of ['app', 'bare']) {
+  for (const name of ['app', 'bare', 'bareTuned']) {
     if (!builds[name].ok) {
       console.log(`  ${name} build failed: ${builds[name].error}`)
       continue
@@ -523,17 +554,23 @@ async function sizeSection() {
       console.log(`  ${name}: ${err.message}`)
     }
   }
-  const { app, bare } = size
+  const { app, bare, bareTuned } = size
   const rows = [
-    ['entry chunk alone', app?.entry.gz, bare?.entry.gz],
+    ['entry chunk alone', app?.entry.gz, bare?.entry.gz, bareTuned?.entry.gz],
     [
       `entry + static imports (${app?.entryWithImports.chunks ?? '—'} / ${bare?.entryWithImports.chunks ?? '—'} chunks)`,
       app?.entryWithImports.gz,
       bare?.entryWithImports.gz,
+      bareTuned?.entryWithImports.gz,
     ],
-    ['entry CSS', app?.entryCss.gz, bare?.entryCss.gz],
-  ].map(([label, a, b]) => [label, kb(a), kb(b), fix2(ratio(a, b))])
-  console.log(table(['', 'app', 'bare page', 'app/bare'], rows))
+    ['entry CSS', app?.entryCss.gz, bare?.entryCss.gz, bareTuned?.entryCss.gz],
+  ].map(([label, a, b, c]) => [label, kb(a), kb(b), fix2(ratio(a, b)), kb(c), fix2(ratio(a, c))])
+  console.log(table(['', 'app', 'bare page', 'app/bare', 'bare, app tuning', 'app/tuned'], rows))
+  console.log(
+    `  bare page: the stack with its packages' own feature flags (the yardstick). "app tuning": the same page\n` +
+      `  with the app's flags (${Object.entries(builds.define).map(([k, v]) => `${k}=${v}`).join(', ') || 'none'})` +
+      ` and its transforms of the stack (${builds.tuning.join(', ') || 'none'}), for information.`,
+  )
 
   if (app) {
     const screens = app.screens

@@ -1,5 +1,6 @@
 // One module per function keeps the entry bundle to what `$_` really carries;
 // screens that need more of the collection library import it from lodash-es.
+// Merging and de-duplication are the app's own (collections.ts).
 import debounce from 'lodash-es/debounce'
 import isArray from 'lodash-es/isArray'
 import isBoolean from 'lodash-es/isBoolean'
@@ -12,9 +13,7 @@ import isObject from 'lodash-es/isObject'
 import isPlainObject from 'lodash-es/isPlainObject'
 import isString from 'lodash-es/isString'
 import isUndefined from 'lodash-es/isUndefined'
-import merge from 'lodash-es/merge'
-import uniq from 'lodash-es/uniq'
-import uniqBy from 'lodash-es/uniqBy'
+import { merge, uniq, uniqBy } from '@/shell/collections'
 import { getFileMd5, getMd5 } from '@/shell/md5'
 import { addFormat, dateFormat, dateHandle, imgHandle, numberHandle } from '@/shell/filters'
 import type { LatLng } from '@contract/geo'

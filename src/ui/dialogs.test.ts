@@ -346,8 +346,8 @@ describe('selectMap', () => {
   it('offers the apps found in the order the answers arrive, late ones included', async () => {
     device({ google: [30, true], baidu: [5, true], apple: [0, true], gaode: [1, false] })
     const call = track(selectMap(place))
-    expect(mocks.native.isApp).toHaveBeenCalledTimes(6)
     await wait(40)
+    expect(mocks.native.isApp).toHaveBeenCalledTimes(6)
     expect(texts('.van-action-sheet__item')).toEqual(['自带地图', '百度地图', '谷歌地图'])
     expect(call.status).toBe('pending')
   })

@@ -30,7 +30,7 @@ export function preloadDialogs(): Promise<unknown> {
 }
 import { LazyDialog, openDialog, setDialogContext, START_DELAY } from './dialogs/mount'
 import type { PromptField, PromptValues, SelectItem } from './dialogs/types'
-import { launchDescription, maps, type MapKey, type MapPlace } from './maps'
+import type { MapKey, MapPlace } from './maps'
 
 export type { PromptField, PromptValues, SelectItem } from './dialogs/types'
 export type { MapPlace } from './maps'
@@ -108,17 +108,24 @@ export function selectLang(): Promise<never> {
  */
 export function selectMap(place: MapPlace, _config: DialogConfig = {}): Promise<never> {
   const showMaps = reactive<SelectItem[]>([])
-  for (const entry of maps) {
-    native.isApp(entry).then(
-      () => {
-        showMaps.push({ label: t('map.' + entry.key), value: entry.key })
-      },
-      () => {},
-    )
-  }
+  // the table of navigation apps loads with the first use
+  const table = import('./maps')
+  void table.then(({ maps }) => {
+    for (const entry of maps) {
+      native.isApp(entry).then(
+        () => {
+          showMaps.push({ label: t('map.' + entry.key), value: entry.key })
+        },
+        () => {},
+      )
+    }
+  })
   setTimeout(() => {
     select(showMaps)
-      .then((item) => native.openApp(launchDescription(item.value as MapKey, place)))
+      .then(async (item) => {
+        const { launchDescription } = await table
+        return native.openApp(launchDescription(item.value as MapKey, place))
+      })
       .catch(() => {})
   }, START_DELAY)
   return never()

@@ -56,3 +56,44 @@ export function createBrowserPorts(win: Window = window): NativePorts {
     credentials: noCredentials,
   }
 }
+
+type DevicePortName = Exclude<keyof NativePorts, 'runtime' | 'credentials' | 'geolocation'>
+
+const devicePortNames: readonly DevicePortName[] = [
+  'files', 'statusBar', 'backButton', 'splash', 'keyboard', 'hotUpdate', 'locationService', 'apps',
+  'orientation', 'clipboard', 'webCache', 'camera', 'scanner', 'payment',
+]
+
+/**
+ * Ports that come from `load` (the runtime's adapter, fetched only inside the app): until it is in, they
+ * are the browser's (no device plug-ins, the page's own geolocation), the ready handler waits for it, and
+ * the protected storage's calls wait for it.
+ */
+export function deferredPorts(load: () => Promise<NativePorts>, win: Window = window): NativePorts {
+  const fallback = createBrowserPorts(win)
+  let loaded: NativePorts | null = null
+  const loading = load().then((ports) => (loaded = ports))
+  const credentials = (): Promise<CredentialsPort> => loading.then((ports) => ports.credentials)
+  const ports = {
+    runtime: {
+      onReady(handler: () => void) {
+        void loading.then((p) => p.runtime.onReady(handler))
+      },
+      device: () => (loaded ?? fallback).runtime.device(),
+      exit: () => (loaded ?? fallback).runtime.exit(),
+    },
+    get geolocation() {
+      return (loaded ?? fallback).geolocation
+    },
+    credentials: {
+      get: (key: string) => credentials().then((c) => c.get(key)),
+      set: (key: string, value: string) => credentials().then((c) => c.set(key, value)),
+      remove: (key: string) => credentials().then((c) => c.remove(key)),
+      clear: () => credentials().then((c) => c.clear()),
+    },
+  } as Record<string, unknown>
+  for (const name of devicePortNames) {
+    Object.defineProperty(ports, name, { enumerable: true, get: () => (loaded ?? fallback)[name] })
+  }
+  return ports as unknown as NativePorts
+}

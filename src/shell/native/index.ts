@@ -8,8 +8,7 @@
  */
 import { markRaw, reactive, type App } from 'vue'
 import { detectBrowser } from '@/shell/env'
-import { createBrowserPorts } from './browser'
-import { createRuntimePorts } from './runtime-adapter'
+import { createBrowserPorts, deferredPorts } from './browser'
 import {
   LOCATION_SERVICE_OK,
   type DeviceInfo,
@@ -190,7 +189,12 @@ function hideScannerOverlay() {
 }
 
 function build(options: CreateNativeOptions = {}) {
-  const ports = options.ports ?? (detectBrowser() ? createBrowserPorts() : createRuntimePorts())
+  const ports =
+    options.ports ??
+    (detectBrowser()
+      ? createBrowserPorts()
+      : // the runtime's adapter is fetched only inside the app
+        deferredPorts(() => import('./runtime-adapter').then((adapter) => adapter.createRuntimePorts())))
   const deps: NativeDeps = { ...defaultDeps, ...options.deps }
 
   /** One image download per cache file name at a time; later callers share it. */

@@ -7,7 +7,7 @@ import { setUploadContext, uploadImg } from './uploadImg'
 
 export { uploadImg } from './uploadImg'
 export type { UploadImgOptions } from './options'
-export { setObjectStoreClient, type ObjectStoreClient, type Picture } from './send'
+export type { ObjectStoreClient, Picture } from './send'
 
 /** Registers `h-img-upload` and `$uploadImg`; upload overlays share `app`'s context from then on. */
 export function installUpload(app: App): void {

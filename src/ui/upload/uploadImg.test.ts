@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const MIB = 1024 * 1024
 
@@ -102,6 +102,11 @@ function sentFile(): File {
 
 let progress: ((event: { loaded: number; total?: number }) => void) | undefined
 let finishPost: { resolve: (value: unknown) => void; reject: (error: unknown) => void }
+
+// The overlay's code loads with the first call; here it is in before the clock is faked.
+beforeAll(async () => {
+  await import('./UploadOverlay.vue')
+})
 
 beforeEach(() => {
   vi.useFakeTimers()
