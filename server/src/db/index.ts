@@ -121,7 +121,27 @@ export function createDb(url: string): Db {
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   if (file !== ':memory:' && file !== '') database.pragma('journal_mode = WAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
+  const kept = withStatementCache(database)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: kept }) })
+  sqliteOf.set(db, kept)
+  return db
+}
+
+/** The SQLite database under a Kysely instance made by `createDb` (not under its transactions). */
+const sqliteOf = new WeakMap<object, SqliteDatabase>()
+
+/**
+ * Runs a reading statement straight on SQLite when nothing else can be under way on the connection: no
+ * transaction is open on it, so the read sees what is committed, as it would through Kysely's queue of the
+ * one connection. better-sqlite3 runs a statement to its end before anything else runs. Returns undefined
+ * where the query has to take Kysely's way (PostgreSQL, a transaction, a statement that writes).
+ */
+function readDirectly<Row>(db: Db, sql: string, parameters: readonly unknown[]): QueryResult<Row> | undefined {
+  const database = sqliteOf.get(db)
+  if (database === undefined || database.inTransaction) return undefined
+  const statement = database.prepare(sql)
+  if (!statement.reader) return undefined
+  return { rows: statement.all(parameters) as Row[] }
 }
 
 export function dialectOf(db: Kysely<any>): DialectName {
@@ -154,7 +174,8 @@ interface CompiledShape {
  * `build` is called once with stand-ins for its values; each must go into the query as one bound value (the
  * right side of a comparison, an inserted value), never decide its shape (a list for `in`, a branch, a
  * name). Values written into the query itself stay as they are. A database with plugins compiles the query
- * at every call, as Kysely would.
+ * at every call, as Kysely would. On SQLite a reading query outside a transaction skips Kysely's executor
+ * (see `readDirectly`).
  */
 export function compiledOnce<Values extends unknown[], Row>(
   build: (db: Db, ...values: Values) => Compilable<Row>,
@@ -179,6 +200,9 @@ export function compiledOnce<Values extends unknown[], Row>(
       shapes.set(executor.adapter, shape)
     }
     const parameters = shape.parameters.map((p) => (p instanceof Slot ? values[p.index] : p))
-    return db.executeQuery<Row>({ sql: shape.sql, query: shape.query, parameters, queryId: createQueryId() })
+    return (
+      readDirectly<Row>(db, shape.sql, parameters) ??
+      db.executeQuery<Row>({ sql: shape.sql, query: shape.query, parameters, queryId: createQueryId() })
+    )
   }
 }

@@ -124,6 +124,30 @@ describe('compiledOnce', () => {
     expect((await byNameAndFloor(db, 'nobody', 100)).rows.map((r) => r.name)).toEqual(['ann', 'bo'])
   })
 
+  it('waits for a transaction open on the connection, and never sees its uncommitted writes', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let written!: () => void
+    const wrote = new Promise<void>((resolve) => (written = resolve))
+    const transaction = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('members').set({ shop_gral: 1 }).where('name', '=', 'bo').execute()
+        written()
+        await held
+        throw new Error('roll back')
+      })
+      .catch(() => undefined)
+    await wrote
+    let early: string[] | undefined
+    const read = byNameAndFloor(db, 'nobody', 100).then((r) => (early = r.rows.map((row) => row.name)))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(early).toBeUndefined()
+    release()
+    await transaction
+    expect(await read).toEqual(['ann', 'bo'])
+  })
+
   it('compiles at every call on a database with plugins, which may change the query', async () => {
     await byNameAndFloor(db, 'ann', 0)
     const camel = db.withPlugin(new CamelCasePlugin()) as unknown as Db
