@@ -78,5 +78,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register((await import('./routes/news')).newsRoutes)
   await app.register((await import('./routes/sysMsgs')).sysMsgsRoutes)
   await app.register((await import('./routes/upload')).uploadRoutes)
+  await app.register((await import('./routes/wallet')).walletRoutes)
   return app
 }

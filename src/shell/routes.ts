@@ -36,6 +36,9 @@ export const screens: Partial<Record<string, Lazy>> = {
   setting: () => import('@/account/Setting.vue'),
   user: () => import('@/account/User.vue'),
   // wallet
+  assetUsdtGral: () => import('@/wallet/AssetUsdtGral.vue'),
+  assetLog: () => import('@/wallet/AssetLog.vue'),
+  assetLogInfo: () => import('@/wallet/AssetLogInfo.vue'),
   // merchants
   // shop
 }

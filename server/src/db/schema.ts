@@ -129,6 +129,25 @@ export interface SysMsgsTable {
   created_at: number
 }
 
+/** One change of a member's balance of one points kind. */
+export interface AssetLogsTable {
+  id: Generated<number>
+  member_id: number
+  /** the points kind (`PointsKind`) */
+  kind: string
+  /** 1 for a credit, 0 for a debit */
+  add: Flag
+  /** hundredths, without sign */
+  amount: number
+  /** the member's balance of the kind after the change, hundredths */
+  fresh: number
+  /** catalogue key of the text shown for the entry (a `log.` key) */
+  desc_key: string
+  /** JSON array of the values of the text's placeholders */
+  desc_params: Generated<string>
+  created_at: number
+}
+
 export interface Database {
   members: MembersTable
   sessions: SessionsTable
@@ -139,6 +158,7 @@ export interface Database {
   service_secrets: ServiceSecretsTable
   news: NewsTable
   sys_msgs: SysMsgsTable
+  asset_logs: AssetLogsTable
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -150,3 +170,4 @@ export type LevelRow = Selectable<LevelsTable>
 export type VerificationCodeRow = Selectable<VerificationCodesTable>
 export type NewsRow = Selectable<NewsTable>
 export type SysMsgRow = Selectable<SysMsgsTable>
+export type AssetLogRow = Selectable<AssetLogsTable>

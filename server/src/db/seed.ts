@@ -1,14 +1,16 @@
 /**
  * Starting data: the configuration record, the membership levels and, for development, two demo members
- * (a merchant who refers the demo member) with a small team under the demo member, system messages for
- * it, and news articles of each type. Each part is written only where it is missing, so seeding an
- * existing database adds new configuration keys and changes nothing else.
+ * (a merchant who refers the demo member) with a small team under the demo member, system messages and
+ * an asset log for it, and news articles of each type. Each part is written only where it is missing, so
+ * seeding an existing database adds new configuration keys and changes nothing else.
  */
 import { randomBytes } from 'node:crypto'
 import type { ConfigBase } from '../../../contract/config'
 import type { Settings } from '../settings'
 import { writeConfig, type ConfigEntry } from '../domain/config'
+import { moveAll, type BalanceChange } from '../domain/ledger'
 import { createMember } from '../domain/members'
+import { moneyText } from '../domain/money'
 import { publishArticle } from '../domain/news'
 import { sendSysMsg } from '../domain/sysMsgs'
 import type { Db } from './index'
@@ -82,6 +84,24 @@ const demoMessages = [
   { title: '安全提醒', desc: '请勿向任何人透露您的验证码和二级密码。', read: false, age: 5 * 3600_000 },
   { title: '系统维护通知', desc: '系统将于本周日凌晨 2:00 至 4:00 进行维护，期间部分功能暂停使用。', read: false, age: 20 * 60_000 },
 ]
+
+/**
+ * The demo member's USDT and shopping-points history, oldest first: [kind, signed hundredths, log key,
+ * age in days]. It is written through the ledger from balances of 0, so every entry's balance after it is
+ * true and the last ones are the demo balances (356.20 USDT, 1288.50 shopping points).
+ */
+const demoLog: Array<[BalanceChange['kind'], number, BalanceChange['descKey'], number]> = [
+  ['usdtGral', 50000, 'log.rechargeWing', 9],
+  ['shopGral', 60000, 'log.adminShopGralAdd', 8],
+  // 100 USDT at the seeded usdtPrice of 7
+  ['usdtGral', -10000, 'log.rechargehopGralwing', 6],
+  ['shopGral', 70000, 'log.rechargehopGralwing', 6],
+  ['shopGral', -1150, 'log.userSendGral', 3],
+  ['usdtGral', -6340, 'log.cash', 1],
+]
+
+/** The merchant's transfer of 20 USDT to the demo member at the seeded fee of 2 per cent, 4 days ago. */
+const demoTransfer = { amount: 2000, fee: 40, age: 4 }
 
 const picture = (file: string, alt: string) => `<p><img src="static/${file}" alt="${alt}" style="max-width:100%"></p>`
 
@@ -166,7 +186,8 @@ export async function seedDatabase(db: Db, settings: SeedSettings, now: number =
       balances: {
         gral: 1250000,
         shop_gral: 860000,
-        usdt_gral: 152000,
+        // 1520.00 once its transfer to the demo member is debited
+        usdt_gral: 152000 + demoTransfer.amount,
         site_gral: 500000,
         site_cash_gral: 128050,
         use_gral: 300000,
@@ -186,8 +207,6 @@ export async function seedDatabase(db: Db, settings: SeedSettings, now: number =
       rechargeEthAddress: `0x${randomBytes(20).toString('hex')}`,
       balances: {
         gral: 360000,
-        shop_gral: 128850,
-        usdt_gral: 35620,
         cash_gral: 52000,
         token_gral: 8888,
         use_gral: 15000,
@@ -195,6 +214,22 @@ export async function seedDatabase(db: Db, settings: SeedSettings, now: number =
       now,
     })
     result.demoMembers.push(founder.name, demo.name)
+
+    await db.transaction().execute(async (trx) => {
+      const { amount, fee, age: transferAge } = demoTransfer
+      const moves: Array<{ at: number; changes: BalanceChange[] }> = demoLog.map(([kind, delta, descKey, age]) => ({
+        at: now - age * DAY,
+        changes: [{ memberId: demo.id, kind, delta, descKey }],
+      }))
+      moves.push({
+        at: now - transferAge * DAY,
+        changes: [
+          { memberId: founder.id, kind: 'usdtGral', delta: -amount, descKey: 'log.transferOut', descParams: [demo.phone!, moneyText(fee)] },
+          { memberId: demo.id, kind: 'usdtGral', delta: amount - fee, descKey: 'log.transferIn', descParams: [founder.nick] },
+        ],
+      })
+      for (const { at, changes } of moves.sort((a, b) => a.at - b.at)) await moveAll(trx, changes, at)
+    })
 
     // referrals two levels deep; they are not meant to sign in, so each gets a random password
     const team: number[] = []

@@ -45,3 +45,42 @@ export function moneyText(hundredths: number): string {
   const abs = Math.abs(hundredths)
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
+
+/**
+ * A configured figure (a rate in per cent, a price) as an exact fraction `num / den`, so that amounts are
+ * multiplied by what the configuration says rather than by its nearest double: 0.57 is 57 / 100.
+ */
+export interface Ratio {
+  num: bigint
+  den: bigint
+}
+
+const plainDecimal = /^(\d+)(?:\.(\d+))?$/
+
+/**
+ * A finite number of at least 0, written in plain decimals by its shortest text form, as a ratio; null for
+ * anything else (missing keys, text, negative numbers, numbers only exponent notation can write).
+ */
+export function ratioOf(value: unknown): Ratio | null {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) return null
+  const match = plainDecimal.exec(String(value))
+  if (!match) return null
+  const [, whole, fraction = ''] = match
+  return { num: BigInt(whole + fraction), den: 10n ** BigInt(fraction.length) }
+}
+
+/** The ratio turned upside down, or null for 0. */
+export function inverse(ratio: Ratio): Ratio | null {
+  return ratio.num === 0n ? null : { num: ratio.den, den: ratio.num }
+}
+
+/** Hundredths (at least 0) times the ratio, rounded down to whole hundredths. */
+export function timesDown(hundredths: number, ratio: Ratio): number {
+  return Number((BigInt(hundredths) * ratio.num) / ratio.den)
+}
+
+/** Hundredths (at least 0) times the ratio, rounded up to whole hundredths. */
+export function timesUp(hundredths: number, ratio: Ratio): number {
+  const product = BigInt(hundredths) * ratio.num
+  return Number((product + ratio.den - 1n) / ratio.den)
+}

@@ -6,6 +6,7 @@ import { createDb, type Db } from '../../src/db'
 import { createMigrator, migrateToLatest } from '../../src/db/migrations'
 import { prepareDatabase } from '../../src/db/prepare'
 import { defaultConfig, seedDatabase } from '../../src/db/seed'
+import { balanceColumns } from '../../src/domain/ledger'
 import { createMember } from '../../src/domain/members'
 import { readConfig, writeConfig } from '../../src/domain/config'
 import { verifyPassword } from '../../src/domain/passwords'
@@ -88,6 +89,32 @@ describe('seed', () => {
     expect(demo.shop_gral).toBeGreaterThan(0)
     expect(await verifyPassword('demo123456', demo.password_hash)).toBe(true)
     expect(await verifyPassword('135790', demo.safe_password_hash)).toBe(true)
+  })
+
+  it('gives the demo member an asset log whose balances after each entry end at the seeded balances', async () => {
+    const db = memoryDb()
+    await migrateToLatest(db)
+    await seedDatabase(db, testSettings({ seedDemo: true }))
+    const demo = await db.selectFrom('members').selectAll().where('name', '=', 'demo').executeTakeFirstOrThrow()
+    const merchant = await db.selectFrom('members').selectAll().where('id', '=', demo.parent_id!).executeTakeFirstOrThrow()
+    // both can be reached by phone, so a transfer can be tried between them
+    expect([demo.phone, merchant.phone]).toEqual([expect.stringMatching(/^\d{6,15}$/), expect.stringMatching(/^\d{6,15}$/)])
+
+    for (const [who, kinds] of [[demo, ['usdtGral', 'shopGral']], [merchant, ['usdtGral']]] as const) {
+      for (const kind of kinds) {
+        const logs = await db.selectFrom('asset_logs').selectAll().where('member_id', '=', who.id).where('kind', '=', kind).orderBy('id').execute()
+        expect(logs.length).toBeGreaterThan(0)
+        let balance = logs[0].add === 1 ? logs[0].fresh - logs[0].amount : logs[0].fresh + logs[0].amount
+        for (const log of logs) {
+          balance += log.add === 1 ? log.amount : -log.amount
+          expect(log.fresh).toBe(balance)
+        }
+        expect(balance).toBe(who[balanceColumns[kind]])
+        // newer entries are written later
+        expect(logs.map((l) => l.created_at)).toEqual([...logs.map((l) => l.created_at)].sort((a, b) => a - b))
+      }
+    }
+    expect([demo.usdt_gral, demo.shop_gral]).toEqual([35620, 128850])
   })
 
   it('adds a missing configuration key without touching a changed one', async () => {

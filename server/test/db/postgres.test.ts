@@ -81,6 +81,55 @@ describe.skipIf(!serverUrl)('on PostgreSQL', () => {
     await expect(db.updateTable('members').set({ gral: -1 }).where('id', '=', member.id).execute()).rejects.toThrow()
   })
 
+  describe('moving points', () => {
+    const safePassword = '246810'
+    let made = 0
+    const member = async (usdt = 0) => {
+      made += 1
+      const row = await createMember(db, { name: `pg-wallet-${made}`, password: testPassword, safePassword, phone: `0199${String(made).padStart(6, '0')}`, balances: { usdt_gral: usdt } })
+      const { token } = await issueSession(db, row.id, 3600_000)
+      return { row, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' } }
+    }
+    const send = (from: { headers: Record<string, string> }, to: { row: { phone: string | null } }, amount: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/transfers',
+        headers: from.headers,
+        payload: new URLSearchParams({ amount, sendNumber: to.row.phone!, safePassword, assetType: 'usdtGral' }).toString(),
+      })
+    const usdt = async (id: number) => (await db.selectFrom('members').select('usdt_gral').where('id', '=', id).executeTakeFirstOrThrow()).usdt_gral
+
+    it('lets exactly as many transfers sent at once through as the balance covers', async () => {
+      const sender = await member(10000)
+      const recipients = await Promise.all([member(), member(), member(), member(), member()])
+      const replies = await Promise.all(recipients.map((to) => send(sender, to, '30')))
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 422, 422])
+      expect(await usdt(sender.row.id)).toBe(1000)
+      const credited = await Promise.all(recipients.map((r) => usdt(r.row.id)))
+      expect(credited.reduce((a, b) => a + b, 0)).toBe(3 * 2940)
+    })
+
+    it('runs transfers in both directions at once without a deadlock', async () => {
+      const a = await member(100000)
+      const b = await member(100000)
+      const replies = await Promise.all(Array.from({ length: 4 }, (_, i) => (i % 2 === 0 ? send(a, b, '100') : send(b, a, '100'))))
+      expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200])
+      // each sent 200.00 and received 2 × 98.00
+      expect([await usdt(a.row.id), await usdt(b.row.id)]).toEqual([99600, 99600])
+    })
+
+    it('reads the asset log with numbers as numbers', async () => {
+      const sender = await member(10000)
+      const to = await member()
+      expect((await send(sender, to, '12.5')).statusCode).toBe(200)
+      const response = await app.inject({ method: 'GET', url: '/assetLogs/usdtGral', headers: sender.headers })
+      expect(bodyOf(response).data).toMatchObject({ totalElements: 1, content: [{ add: false, current: 12.5, fresh: 87.5, kind: 'usdtGral' }] })
+      const id = bodyOf(response).data.content[0].id
+      const info = await app.inject({ method: 'GET', url: `/assetLogs/info/${id}`, headers: sender.headers })
+      expect(bodyOf(info).data).toEqual(bodyOf(response).data.content[0])
+    })
+  })
+
   it('recognises a unique violation', async () => {
     const error = await createMember(db, { name: 'demo', password: testPassword }).catch((e: unknown) => e)
     expect(isUniqueViolation(error)).toBe(true)

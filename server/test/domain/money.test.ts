@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MAX_HUNDREDTHS, moneyText, parseMoney, toWire } from '../../src/domain/money'
+import { inverse, MAX_HUNDREDTHS, moneyText, parseMoney, ratioOf, timesDown, timesUp, toWire } from '../../src/domain/money'
 
 describe('parseMoney', () => {
   it.each([
@@ -73,5 +73,33 @@ describe('toWire and moneyText', () => {
   it('refuses a fraction of a hundredth', () => {
     expect(() => toWire(12.5)).toThrow(RangeError)
     expect(() => moneyText(0.1)).toThrow(RangeError)
+  })
+})
+
+describe('ratios of configured figures', () => {
+  it.each<[unknown, string | null]>([
+    [2, '2/1'],
+    [0.57, '57/100'],
+    [7, '7/1'],
+    [0, '0/1'],
+    [-1, null],
+    ['2', null],
+    [null, null],
+    [undefined, null],
+    [Number.NaN, null],
+    [1e-7, null],
+  ])('reads %j as %j', (value, expected) => {
+    const ratio = ratioOf(value)
+    expect(ratio === null ? null : `${ratio.num}/${ratio.den}`).toBe(expected)
+  })
+
+  it('rounds a minimum up and a product down', () => {
+    expect(timesUp(100, { num: 1n, den: 3n })).toBe(34)
+    expect(timesDown(100, { num: 1n, den: 3n })).toBe(33)
+  })
+
+  it('turns a ratio upside down, except 0', () => {
+    expect(inverse({ num: 7n, den: 1n })).toEqual({ num: 1n, den: 7n })
+    expect(inverse({ num: 0n, den: 1n })).toBeNull()
   })
 })

@@ -1,5 +1,5 @@
 /**
- * Mounts a content screen (team, news, messages) with the real list
+ * Mounts a content screen (team, news, messages, wallets) with the real list
  * component over a fake scroller, the real catalogues and image directive,
  * a signed-in member in the store, the route's parameters and a router that
  * records where the screen goes. The test file mocks `@/shell/http`,
@@ -35,7 +35,13 @@ let translation: Promise<unknown> | null = null
 
 export async function mountContent(
   screen: Component,
-  options: { user?: MemberRecord | null; config?: Partial<ConfigRecord>; params?: Record<string, string> } = {},
+  options: {
+    user?: MemberRecord | null
+    config?: Partial<ConfigRecord>
+    params?: Record<string, string>
+    /** more global components the screen uses (the real ones, or stand-ins) */
+    components?: Record<string, Component>
+  } = {},
 ): Promise<ContentScreen> {
   window.apiUrl = API
   translation ??= createTranslation()
@@ -53,7 +59,7 @@ export async function mountContent(
     global: {
       plugins: [pinia],
       provide: { [routerKey as symbol]: router, [routeLocationKey as symbol]: route },
-      components: { 'h-scroll': HScroll, 'h-bottom': TabBar },
+      components: { 'h-scroll': HScroll, 'h-bottom': TabBar, ...options.components },
       directives: { imgsrc },
     },
   })

@@ -6,11 +6,13 @@ import { Migrator, type Kysely, type Migration, type MigrationResultSet } from '
 import { foundation } from './0001_foundation'
 import { account } from './0002_account'
 import { configVersion } from './0003_config_version'
+import { wallet } from './0004_wallet'
 
 const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
   '0002_account': account,
   '0003_config_version': configVersion,
+  '0004_wallet': wallet,
 }
 
 export function createMigrator(db: Kysely<any>): Migrator {

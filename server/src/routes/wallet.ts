@@ -1,0 +1,92 @@
+/**
+ * Wallets: GET assetLogs/ followed by a kind (paged) or by "info/" and an entry id, POST transfers
+ * (points to another member) and POST users/transferGral (from one of the member's kinds into another).
+ */
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { PageQuery } from '../../../contract/envelope'
+import { pointsKinds } from '../../../contract/member'
+import type { AssetLogEntry, ConvertBody, TransferBody } from '../../../contract/wallet'
+import { assetLogEntry, assetLogPage, type Describe } from '../domain/assetLogs'
+import * as ledger from '../domain/ledger'
+import { pageWindow } from '../domain/paging'
+import { memberOf } from '../plugins/auth'
+import { Envelope, ok } from '../plugins/envelope'
+import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
+import { NoQuerySchema, PageQuerySchema } from './schemas'
+
+const AssetLogSchema = Type.Object({
+  id: Type.Integer(),
+  desc: Type.String(),
+  createTime: Type.String(),
+  add: Type.Boolean(),
+  current: Type.Number(),
+  fresh: Type.Number(),
+  kind: Type.Union(pointsKinds.map((kind) => Type.Literal(kind))),
+})
+sameShape<Same<Static<typeof AssetLogSchema>, AssetLogEntry>>()
+
+/** Any segment: one that names no points kind answers an empty page. */
+const KindParams = Type.Object({ kind: Type.String({ maxLength: 64 }) })
+
+// Every field is text, checked by the ledger, which answers a wrong one with its own message.
+const TransferSchema = Type.Object({
+  amount: Field(32),
+  sendNumber: Field(32),
+  safePassword: Field(),
+  assetType: Field(32),
+})
+sameShape<TransferBody extends Static<typeof TransferSchema> ? true : false>()
+sameShape<Same<Static<typeof TransferSchema>, ledger.TransferInput>>()
+
+const ConvertSchema = Type.Object({
+  sum: Field(32),
+  safePassword: Field(),
+  from: Field(32),
+  to: Field(32),
+})
+sameShape<ConvertBody extends Static<typeof ConvertSchema> ? true : false>()
+sameShape<Same<Static<typeof ConvertSchema>, ledger.ConvertInput>>()
+
+const Done = { 200: Envelope(Type.Null()) }
+
+export const walletRoutes: FastifyPluginAsync = async (app) => {
+  const member = { onRequest: app.requireMember }
+  const describeFor =
+    (request: FastifyRequest): Describe =>
+    (key, params) =>
+      app.texts.text(request.lang, key, params)
+
+  app.get(
+    '/assetLogs/:kind',
+    {
+      ...member,
+      schema: { params: KindParams, querystring: PageQuerySchema, response: { 200: Envelope(PageOf(AssetLogSchema)) } },
+    },
+    async (request) => {
+      const { kind } = request.params as Static<typeof KindParams>
+      const query = request.query as Required<Omit<PageQuery, 'filters'>>
+      return ok(await assetLogPage(app.db, memberOf(request).id, kind, pageWindow(query), describeFor(request)))
+    },
+  )
+
+  // a static segment: "info" is never read as a kind
+  app.get(
+    '/assetLogs/info/:id',
+    { ...member, schema: { params: IdParams, querystring: NoQuerySchema, response: { 200: Envelope(AssetLogSchema) } } },
+    async (request) => {
+      const { id } = request.params as Static<typeof IdParams>
+      return ok(await assetLogEntry(app.db, memberOf(request).id, id, describeFor(request)))
+    },
+  )
+
+  app.post('/transfers', { ...member, schema: { body: TransferSchema, response: Done } }, async (request) => {
+    await ledger.transfer(app.db, memberOf(request), request.body as ledger.TransferInput)
+    return ok(null, request.t('transfer.success'))
+  })
+
+  app.post('/users/transferGral', { ...member, schema: { body: ConvertSchema, response: Done } }, async (request) => {
+    await ledger.convert(app.db, memberOf(request), request.body as ledger.ConvertInput)
+    return ok(null, request.t('cashGral.successOk'))
+  })
+}

@@ -1,0 +1,49 @@
+/**
+ * Mounts a wallet screen the way the app shows it: the real list component
+ * over a fake scroller, the real password field and catalogues, a signed-in
+ * member and configuration in the store, the route's parameters and a router
+ * that records where the screen goes. The test file mocks `@/shell/http`,
+ * `@/ui/dialogs`, `@/shell/native` (account/testing/fakes) and the scroller
+ * (account/testing/fakeScroller).
+ */
+import type { Component } from 'vue'
+import type { ConfigRecord } from '@contract/config'
+import type { MemberRecord } from '@contract/member'
+import type { AssetLogEntry } from '@contract/wallet'
+import { createTranslation, setLocale, type Locale } from '@/shell/i18n'
+import HPassword from '@/ui/fields/HPassword.vue'
+import { mountContent, type ContentScreen } from '@/account/testing/mountContent'
+
+export type WalletScreen = ContentScreen
+
+/** Switches the texts to `locale`; screens mounted later show it. */
+export async function useLocale(locale: Locale): Promise<void> {
+  await createTranslation()
+  await setLocale(locale)
+}
+
+export function mountWallet(
+  screen: Component,
+  options: { user?: MemberRecord | null; config?: Partial<ConfigRecord>; params?: Record<string, string> } = {},
+): Promise<WalletScreen> {
+  return mountContent(screen, { ...options, components: { 'h-password': HPassword } })
+}
+
+/** An asset-log entry; the given fields changed. */
+export function entry(fields: Partial<AssetLogEntry> = {}): AssetLogEntry {
+  return {
+    id: 1,
+    desc: '转账给 0123',
+    createTime: '2024-05-06 07:08:09',
+    add: false,
+    current: 3,
+    fresh: 97,
+    kind: 'usdtGral',
+    ...fields,
+  }
+}
+
+/** A page reply of the list endpoints. */
+export function page<T>(content: T[], totalPages = 1) {
+  return { data: { content, totalPages, totalElements: content.length, page: 1, size: content.length }, msg: '' }
+}
