@@ -14,9 +14,9 @@ test.describe.configure({ mode: 'serial' })
 const byTest = (page: Page, id: string) => page.locator(`[data-test="${id}"]`)
 const money = (n: number) => n.toFixed(2)
 /** A sheet's panel (the sheet's own element only holds the fixed backdrop and panel). */
-const sheet = (page: Page, name: 'transfer' | 'shop') => byTest(page, `${name}-sheet`).locator('[data-test="sheet-title"]')
+const sheet = (page: Page, name: 'transfer' | 'shop' | 'usdt') => byTest(page, `${name}-sheet`).locator('[data-test="sheet-title"]')
 
-async function fillSheet(page: Page, sheet: 'transfer' | 'shop', fields: { phone?: string; total: string; password: string }) {
+async function fillSheet(page: Page, sheet: 'transfer' | 'shop' | 'usdt', fields: { phone?: string; total: string; password: string }) {
   if (fields.phone !== undefined) await byTest(page, 'transfer-phone').locator('input').fill(fields.phone)
   await byTest(page, `${sheet}-total`).locator('input').fill(fields.total)
   await byTest(page, `${sheet}-password`).locator('input').fill(fields.password)
@@ -67,6 +67,23 @@ test('converts USDT into shopping points with the result shown before sending', 
   const after = await memberOf(request, token)
   expect(after.shopGral).toBeCloseTo(before.shopGral + 10.5, 2)
   expect(after.usdtGral).toBeCloseTo(before.usdtGral - 1.5, 2)
+})
+
+test('converts shopping points into USDT from the shopping-points wallet', async ({ page, request }) => {
+  const token = await signIn(request)
+  const before = await memberOf(request, token)
+
+  await openSignedIn(page, token, 'assetShopGral')
+  await expect(byTest(page, 'wallet-balance')).toHaveText(money(before.shopGral))
+  await byTest(page, 'wallet-button-toUsdt').click()
+  await byTest(page, 'usdt-total').locator('input').fill('70')
+  await expect(byTest(page, 'usdt-preview')).toHaveText('USDT数量10.00')
+  await fillSheet(page, 'usdt', { total: '70', password: demoSafePassword })
+  await expect(sheet(page, 'usdt')).toBeHidden()
+  await expect(byTest(page, 'wallet-balance')).toHaveText(money(before.shopGral - 70))
+
+  const after = await memberOf(request, token)
+  expect(after.usdtGral).toBeCloseTo(before.usdtGral + 10, 2)
 })
 
 test('the full log opens from the wallet, and an entry opens its detail', async ({ page, request }) => {

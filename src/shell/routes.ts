@@ -37,6 +37,9 @@ export const screens: Partial<Record<string, Lazy>> = {
   user: () => import('@/account/User.vue'),
   // wallet
   assetUsdtGral: () => import('@/wallet/AssetUsdtGral.vue'),
+  assetShopGral: () => import('@/wallet/AssetShopGral.vue'),
+  assetGral: () => import('@/wallet/AssetGral.vue'),
+  assetTokenGral: () => import('@/wallet/AssetTokenGral.vue'),
   assetLog: () => import('@/wallet/AssetLog.vue'),
   assetLogInfo: () => import('@/wallet/AssetLogInfo.vue'),
   // merchants
