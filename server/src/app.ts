@@ -79,5 +79,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register((await import('./routes/sysMsgs')).sysMsgsRoutes)
   await app.register((await import('./routes/upload')).uploadRoutes)
   await app.register((await import('./routes/wallet')).walletRoutes)
+  await app.register((await import('./routes/consumes')).consumesRoutes)
   return app
 }

@@ -42,6 +42,9 @@ export const screens: Partial<Record<string, Lazy>> = {
   assetTokenGral: () => import('@/wallet/AssetTokenGral.vue'),
   assetLog: () => import('@/wallet/AssetLog.vue'),
   assetLogInfo: () => import('@/wallet/AssetLogInfo.vue'),
+  sendShopGral: () => import('@/wallet/SendShopGral.vue'),
+  consume: () => import('@/wallet/Consume.vue'),
+  consumeInfo: () => import('@/wallet/ConsumeInfo.vue'),
   // merchants
   // shop
 }

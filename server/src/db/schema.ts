@@ -148,6 +148,33 @@ export interface AssetLogsTable {
   created_at: number
 }
 
+/**
+ * One consumption: a member's payment to a merchant, or a merchant's hand-out of points to a member. Rows
+ * are written once and change only when the merchant confirms them.
+ */
+export interface ConsumesTable {
+  id: Generated<number>
+  /** the reference the service gives it, unique */
+  number: string
+  /** the paying member ("user") or the receiving one ("site") */
+  member_id: number
+  /** the merchant (a member with `is_site`) */
+  site_id: number
+  /** "user": the member paid the merchant; "site": the merchant handed the points out */
+  start: 'user' | 'site'
+  /** 0 awaiting the merchant's confirmation, 1 confirmed */
+  status: Generated<Flag>
+  /** hundredths, more than 0 */
+  money: number
+  /** the per cent the merchant gave when confirming, in hundredths of a per cent (1250 is 12.5 %); 0 until then */
+  rate: Generated<number>
+  /** the remark, trimmed (`desc` on the wire); '' without one */
+  description: Generated<string>
+  created_at: number
+  /** when the merchant confirmed it; null while status is 0 */
+  confirmed_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
 export interface Database {
   members: MembersTable
   sessions: SessionsTable
@@ -159,6 +186,7 @@ export interface Database {
   news: NewsTable
   sys_msgs: SysMsgsTable
   asset_logs: AssetLogsTable
+  consumes: ConsumesTable
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -171,3 +199,4 @@ export type VerificationCodeRow = Selectable<VerificationCodesTable>
 export type NewsRow = Selectable<NewsTable>
 export type SysMsgRow = Selectable<SysMsgsTable>
 export type AssetLogRow = Selectable<AssetLogsTable>
+export type ConsumeRow = Selectable<ConsumesTable>

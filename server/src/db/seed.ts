@@ -1,13 +1,14 @@
 /**
  * Starting data: the configuration record, the membership levels and, for development, two demo members
- * (a merchant who refers the demo member) with a small team under the demo member, system messages and
- * an asset log for it, and news articles of each type. Each part is written only where it is missing, so
- * seeding an existing database adds new configuration keys and changes nothing else.
+ * (a merchant who refers the demo member) with a small team under the demo member, system messages, an
+ * asset log and payments to the merchant for it, and news articles of each type. Each part is written only
+ * where it is missing, so seeding an existing database adds new configuration keys and changes nothing else.
  */
 import { randomBytes } from 'node:crypto'
 import type { ConfigBase } from '../../../contract/config'
 import type { Settings } from '../settings'
 import { writeConfig, type ConfigEntry } from '../domain/config'
+import { bookPayment, newConsumeNumber } from '../domain/consumes'
 import { moveAll, type BalanceChange } from '../domain/ledger'
 import { createMember } from '../domain/members'
 import { moneyText } from '../domain/money'
@@ -88,7 +89,8 @@ const demoMessages = [
 /**
  * The demo member's USDT and shopping-points history, oldest first: [kind, signed hundredths, log key,
  * age in days]. It is written through the ledger from balances of 0, so every entry's balance after it is
- * true and the last ones are the demo balances (356.20 USDT, 1288.50 shopping points).
+ * true and, with the payments below, the last ones are the demo balances (356.20 USDT, 1288.50 shopping
+ * points).
  */
 const demoLog: Array<[BalanceChange['kind'], number, BalanceChange['descKey'], number]> = [
   ['usdtGral', 50000, 'log.rechargeWing', 9],
@@ -96,8 +98,16 @@ const demoLog: Array<[BalanceChange['kind'], number, BalanceChange['descKey'], n
   // 100 USDT at the seeded usdtPrice of 7
   ['usdtGral', -10000, 'log.rechargehopGralwing', 6],
   ['shopGral', 70000, 'log.rechargehopGralwing', 6],
-  ['shopGral', -1150, 'log.userSendGral', 3],
   ['usdtGral', -6340, 'log.cash', 1],
+]
+
+/**
+ * The demo member's payments to the merchant, booked like any payment (debit, log entry and consumption):
+ * one the merchant confirmed with a rate (hundredths of a per cent), one still awaiting it. Together 11.50.
+ */
+const demoPayments: Array<{ money: number; desc: string; age: number; confirmed?: { rate: number; after: number } }> = [
+  { money: 800, desc: '午餐', age: 3 * DAY, confirmed: { rate: 1000, after: 2 * 3600_000 } },
+  { money: 350, desc: '', age: 5 * 3600_000 },
 ]
 
 /** The merchant's transfer of 20 USDT to the demo member at the seeded fee of 2 per cent, 4 days ago. */
@@ -217,18 +227,39 @@ export async function seedDatabase(db: Db, settings: SeedSettings, now: number =
 
     await db.transaction().execute(async (trx) => {
       const { amount, fee, age: transferAge } = demoTransfer
-      const moves: Array<{ at: number; changes: BalanceChange[] }> = demoLog.map(([kind, delta, descKey, age]) => ({
+      const steps: Array<{ at: number; run: (at: number) => Promise<unknown> }> = demoLog.map(([kind, delta, descKey, age]) => ({
         at: now - age * DAY,
-        changes: [{ memberId: demo.id, kind, delta, descKey }],
+        run: (at) => moveAll(trx, [{ memberId: demo.id, kind, delta, descKey }], at),
       }))
-      moves.push({
+      steps.push({
         at: now - transferAge * DAY,
-        changes: [
-          { memberId: founder.id, kind: 'usdtGral', delta: -amount, descKey: 'log.transferOut', descParams: [demo.phone!, moneyText(fee)] },
-          { memberId: demo.id, kind: 'usdtGral', delta: amount - fee, descKey: 'log.transferIn', descParams: [founder.nick] },
-        ],
+        run: (at) =>
+          moveAll(
+            trx,
+            [
+              { memberId: founder.id, kind: 'usdtGral', delta: -amount, descKey: 'log.transferOut', descParams: [demo.phone!, moneyText(fee)] },
+              { memberId: demo.id, kind: 'usdtGral', delta: amount - fee, descKey: 'log.transferIn', descParams: [founder.nick] },
+            ],
+            at,
+          ),
       })
-      for (const { at, changes } of moves.sort((a, b) => a.at - b.at)) await moveAll(trx, changes, at)
+      for (const { money, desc, age, confirmed } of demoPayments) {
+        steps.push({
+          at: now - age,
+          run: async (at) => {
+            const booked = await bookPayment(trx, { memberId: demo.id, siteId: founder.id, money, desc, number: newConsumeNumber(at) }, at)
+            if (confirmed) {
+              // the record as the merchant's confirmation leaves it; the merchant's balances are seeded as they stand
+              await trx
+                .updateTable('consumes')
+                .set({ status: 1, rate: confirmed.rate, confirmed_at: at + confirmed.after })
+                .where('id', '=', booked.id)
+                .execute()
+            }
+          },
+        })
+      }
+      for (const { at, run } of steps.sort((a, b) => a.at - b.at)) await run(at)
     })
 
     // referrals two levels deep; they are not meant to sign in, so each gets a random password

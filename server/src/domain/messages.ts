@@ -68,6 +68,13 @@ export const serverMessageKeys = [
   'transferGral.type.error',
   'transferGral.min.error',
   'cashGral.successOk',
+  // paying a merchant
+  'consume.not.site',
+  'consume.user.not.site',
+  'consume.self.error',
+  'consume.site.frozen',
+  'consume.desc.long',
+  'consume.user.send.success',
   // verification codes: the replies, and the texts sent (with the code in {0})
   'send.success',
   'send.sms.error',

@@ -11,3 +11,8 @@ export function timeText(ms: number): string {
     `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
   )
 }
+
+/** The same local time as digits only, "yyyyMMddHHmmss", for references that sort by time. */
+export function stampText(ms: number): string {
+  return timeText(ms).replace(/\D/g, '')
+}

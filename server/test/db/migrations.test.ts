@@ -117,6 +117,28 @@ describe('seed', () => {
     expect([demo.usdt_gral, demo.shop_gral]).toEqual([35620, 128850])
   })
 
+  it('gives the demo member payments to the merchant, one confirmed and one awaiting, each with its log entry', async () => {
+    const db = memoryDb()
+    await migrateToLatest(db)
+    await seedDatabase(db, testSettings({ seedDemo: true }))
+    const demo = await db.selectFrom('members').selectAll().where('name', '=', 'demo').executeTakeFirstOrThrow()
+    const consumes = await db.selectFrom('consumes').selectAll().orderBy('id').execute()
+    const payments = await db
+      .selectFrom('asset_logs')
+      .select(['amount', 'created_at', 'add'])
+      .where('member_id', '=', demo.id)
+      .where('desc_key', '=', 'log.userSendGral')
+      .orderBy('id')
+      .execute()
+    expect(consumes.map((c) => ({ amount: c.money, created_at: c.created_at, add: 0 }))).toEqual(payments)
+    expect(consumes.every((c) => c.member_id === demo.id && c.site_id === demo.parent_id && c.start === 'user')).toBe(true)
+    const [confirmed, awaiting] = consumes
+    expect(confirmed).toMatchObject({ status: 1, rate: expect.any(Number), confirmed_at: expect.any(Number) })
+    expect(confirmed.rate).toBeGreaterThan(0)
+    expect(confirmed.confirmed_at!).toBeGreaterThan(confirmed.created_at)
+    expect(awaiting).toMatchObject({ status: 0, rate: 0, confirmed_at: null })
+  })
+
   it('adds a missing configuration key without touching a changed one', async () => {
     const db = memoryDb()
     await migrateToLatest(db)

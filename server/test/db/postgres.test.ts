@@ -130,6 +130,53 @@ describe.skipIf(!serverUrl)('on PostgreSQL', () => {
     })
   })
 
+  describe('paying merchants', () => {
+    const safePassword = '246810'
+    let made = 0
+    const member = async (shop = 0, site = false) => {
+      made += 1
+      const row = await createMember(db, { name: `pg-consume-${made}`, password: testPassword, safePassword, site, balances: { shop_gral: shop } })
+      const { token } = await issueSession(db, row.id, 3600_000)
+      return { row, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' } }
+    }
+    const pay = (from: { headers: Record<string, string> }, siteId: number, money: string, desc = '') =>
+      app.inject({
+        method: 'POST',
+        url: '/consumes/userSendGral',
+        headers: from.headers,
+        payload: new URLSearchParams({ siteId: String(siteId), money, desc, safePassword }).toString(),
+      })
+
+    it('lets exactly as many payments sent at once through as the balance covers, each with its record', async () => {
+      const payer = await member(10000)
+      const site = await member(0, true)
+      const replies = await Promise.all(Array.from({ length: 5 }, () => pay(payer, site.row.id, '30')))
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 422, 422])
+      const list = await app.inject({ method: 'GET', url: '/consumes/list', headers: payer.headers })
+      expect(bodyOf(list).data).toMatchObject({ totalElements: 3 })
+      expect(bodyOf(list).data.content.map((c: { money: number; rate: number }) => [c.money, c.rate])).toEqual([[30, 0], [30, 0], [30, 0]])
+      const user = await app.inject({ method: 'GET', url: '/userInfo', headers: payer.headers })
+      expect(bodyOf(user).data.user.shopGral).toBe(10)
+    })
+
+    it('refuses an id beyond the column and a NUL byte in the remark without a fault', async () => {
+      const payer = await member(10000)
+      const site = await member(0, true)
+      for (const response of [await pay(payer, 2 ** 31, '1'), await pay(payer, site.row.id, '1', 'a\u0000b')]) {
+        expect(response.statusCode).toBe(422)
+      }
+      const info = await app.inject({ method: 'GET', url: `/consumes/info/${2 ** 31 - 1}`, headers: payer.headers })
+      expect(bodyOf(info).error).toBe(4)
+    })
+
+    it('reads the demo member’s confirmed payment', async () => {
+      const demo = await db.selectFrom('members').selectAll().where('name', '=', 'demo').executeTakeFirstOrThrow()
+      const { token } = await issueSession(db, demo.id, 3600_000)
+      const list = await app.inject({ method: 'GET', url: '/consumes/list', headers: { authorization: `Bearer ${token}` } })
+      expect(bodyOf(list).data.content.map((c: { status: number }) => c.status)).toEqual([0, 1])
+    })
+  })
+
   it('recognises a unique violation', async () => {
     const error = await createMember(db, { name: 'demo', password: testPassword }).catch((e: unknown) => e)
     expect(isUniqueViolation(error)).toBe(true)

@@ -6,6 +6,7 @@ import { verifyPassword } from '../../src/domain/passwords'
 import { issueSession } from '../../src/domain/sessions'
 import { bodyOf, signIn, testPassword, type SignedIn } from '../helpers'
 import {
+  refused,
   accountApp,
   expectOk,
   expectRefusal,
@@ -28,7 +29,6 @@ beforeAll(async () => {
 afterAll(() => service.close())
 
 type Reply = { statusCode: number; body: string }
-const refused = (key: Refused['key'], error = 1, params?: Refused['params']): Refused => ({ status: 422, error, key, params })
 
 async function memberRow(id: number) {
   return app.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow()

@@ -82,6 +82,9 @@ export interface Refused {
   params?: Array<string | number>
 }
 
+/** A 422 refusal with `key` (error 1 unless given). */
+export const refused = (key: Refused['key'], error = 1, params?: Refused['params']): Refused => ({ status: 422, error, key, params })
+
 /** Asserts a refusal: its status, error number and the (Chinese) text of its key. */
 export function expectRefusal(
   app: FastifyInstance,

@@ -15,6 +15,7 @@ import { teamFigures } from '../../src/domain/members'
 import { loadSettings, SettingsError } from '../../src/settings'
 import { bodyOf, signIn, testPassword } from '../helpers'
 import {
+  refused,
   accountApp,
   expectOk,
   expectRefusal,
@@ -61,7 +62,6 @@ async function registerMember(form: Record<string, string> = {}) {
   return { token: body.data.token as string, phone, user: info }
 }
 
-const refused = (key: Refused['key'], error = 1): Refused => ({ status: 422, error, key })
 
 describe('POST userLogin', () => {
   it('signs in by account name or by bound phone and shows its success text', async () => {

@@ -8,7 +8,7 @@ import type { Balances, CreateMemberInput } from '../../src/domain/members'
 import { safePasswordWindow } from '../../src/domain/safePasswords'
 import { loadSettings } from '../../src/settings'
 import { bodyOf, buildTestApp, signIn, type SignedIn } from '../helpers'
-import { expectOk, expectRefusal, freshPhone, post, type Refused } from './accountFixtures'
+import { refused, expectOk, expectRefusal, freshPhone, post, type Refused } from './accountFixtures'
 
 let app: FastifyInstance
 
@@ -19,7 +19,6 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const safePassword = '246810'
-const refused = (key: Refused['key'], error = 1, params?: Refused['params']): Refused => ({ status: 422, error, key, params })
 
 /** A signed-in member with a bound phone and a secondary password (unless overridden). */
 const memberWith = (balances: Balances = {}, overrides: Partial<CreateMemberInput> = {}) =>

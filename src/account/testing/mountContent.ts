@@ -33,16 +33,16 @@ export interface ContentScreen {
 
 let translation: Promise<unknown> | null = null
 
-export async function mountContent(
-  screen: Component,
-  options: {
-    user?: MemberRecord | null
-    config?: Partial<ConfigRecord>
-    params?: Record<string, string>
-    /** more global components the screen uses (the real ones, or stand-ins) */
-    components?: Record<string, Component>
-  } = {},
-): Promise<ContentScreen> {
+export interface ContentOptions {
+  user?: MemberRecord | null
+  config?: Partial<ConfigRecord>
+  params?: Record<string, string>
+  query?: Record<string, string | string[]>
+  /** more global components the screen uses (the real ones, or stand-ins) */
+  components?: Record<string, Component>
+}
+
+export async function mountContent(screen: Component, options: ContentOptions = {}): Promise<ContentScreen> {
   window.apiUrl = API
   translation ??= createTranslation()
   await translation
@@ -53,7 +53,7 @@ export async function mountContent(
   if (options.config) store.setStartConfig({ startConfig: { statusAll: {}, ...options.config } as ConfigRecord })
 
   const router = { push: vi.fn(async () => undefined), back: vi.fn() }
-  const route = reactive({ name: 'screen', params: options.params ?? {}, query: {}, meta: {} })
+  const route = reactive({ name: 'screen', params: options.params ?? {}, query: options.query ?? {}, meta: {} })
   const wrapper = mount(screen, {
     attachTo: document.body,
     global: {

@@ -7,12 +7,10 @@
  * (account/testing/fakeScroller).
  */
 import type { Component } from 'vue'
-import type { ConfigRecord } from '@contract/config'
-import type { MemberRecord } from '@contract/member'
 import type { AssetLogEntry } from '@contract/wallet'
 import { createTranslation, setLocale, type Locale } from '@/shell/i18n'
 import HPassword from '@/ui/fields/HPassword.vue'
-import { mountContent, type ContentScreen } from '@/account/testing/mountContent'
+import { mountContent, type ContentOptions, type ContentScreen } from '@/account/testing/mountContent'
 
 export type WalletScreen = ContentScreen
 
@@ -22,11 +20,8 @@ export async function useLocale(locale: Locale): Promise<void> {
   await setLocale(locale)
 }
 
-export function mountWallet(
-  screen: Component,
-  options: { user?: MemberRecord | null; config?: Partial<ConfigRecord>; params?: Record<string, string> } = {},
-): Promise<WalletScreen> {
-  return mountContent(screen, { ...options, components: { 'h-password': HPassword } })
+export function mountWallet(screen: Component, options: ContentOptions = {}): Promise<WalletScreen> {
+  return mountContent(screen, { ...options, components: { 'h-password': HPassword, ...options.components } })
 }
 
 /** An asset-log entry; the given fields changed. */

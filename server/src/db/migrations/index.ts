@@ -7,12 +7,14 @@ import { foundation } from './0001_foundation'
 import { account } from './0002_account'
 import { configVersion } from './0003_config_version'
 import { wallet } from './0004_wallet'
+import { consumes } from './0005_consumes'
 
 const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
   '0002_account': account,
   '0003_config_version': configVersion,
   '0004_wallet': wallet,
+  '0005_consumes': consumes,
 }
 
 export function createMigrator(db: Kysely<any>): Migrator {

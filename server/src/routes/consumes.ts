@@ -1,0 +1,77 @@
+/**
+ * Consumptions: POST consumes/userSendGral (a member pays a merchant in shopping points), GET consumes/list
+ * (the member's own records, paged) and GET consumes/info/ followed by an id (one record of either side).
+ */
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import type { ConsumeParty, ConsumeRecord, UserSendGralBody } from '../../../contract/consume'
+import type { PageQuery } from '../../../contract/envelope'
+import { consumePage, consumeRecord, payMerchant, type UserSendGralInput } from '../domain/consumes'
+import { pageWindow } from '../domain/paging'
+import { memberOf } from '../plugins/auth'
+import { Envelope, ok } from '../plugins/envelope'
+import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
+import { NoQuerySchema, PageQuerySchema } from './schemas'
+
+const NullableText = Type.Union([Type.String(), Type.Null()])
+
+const ConsumePartySchema = Type.Object({ headUrl: NullableText, nick: Type.String(), name: Type.String(), email: NullableText })
+sameShape<Same<Static<typeof ConsumePartySchema>, ConsumeParty>>()
+
+const ConsumeRecordSchema = Type.Object({
+  id: Type.Integer(),
+  number: Type.String(),
+  status: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  start: Type.String(),
+  money: Type.Number(),
+  rate: Type.Number(),
+  desc: Type.String(),
+  siteAdmin: Type.Union([ConsumePartySchema, Type.Null()]),
+  user: Type.Union([ConsumePartySchema, Type.Null()]),
+  createTime: Type.String(),
+  confirmTime: NullableText,
+})
+sameShape<Same<Static<typeof ConsumeRecordSchema>, ConsumeRecord>>()
+
+// Every field is text, checked by the domain, which answers a wrong one with its own message. The remark may
+// be longer than the domain allows, so an over-long one is refused with that text; a NUL byte (which
+// PostgreSQL cannot store) never comes from the app.
+const UserSendGralSchema = Type.Object({
+  siteId: Field(32),
+  money: Field(32),
+  desc: Type.Optional(Type.String({ maxLength: 2000, pattern: '^[^\\u0000]*$', default: '' })),
+  safePassword: Field(),
+})
+sameShape<UserSendGralBody extends Static<typeof UserSendGralSchema> ? true : false>()
+sameShape<Same<Static<typeof UserSendGralSchema>, UserSendGralInput>>()
+
+export const consumesRoutes: FastifyPluginAsync = async (app) => {
+  const member = { onRequest: app.requireMember }
+
+  app.post(
+    '/consumes/userSendGral',
+    { ...member, schema: { body: UserSendGralSchema, response: { 200: Envelope(Type.Null()) } } },
+    async (request) => {
+      await payMerchant(app.db, memberOf(request), request.body as UserSendGralInput)
+      return ok(null, request.t('consume.user.send.success'))
+    },
+  )
+
+  app.get(
+    '/consumes/list',
+    { ...member, schema: { querystring: PageQuerySchema, response: { 200: Envelope(PageOf(ConsumeRecordSchema)) } } },
+    async (request) => {
+      const query = request.query as Required<Omit<PageQuery, 'filters'>>
+      return ok(await consumePage(app.db, memberOf(request).id, pageWindow(query)))
+    },
+  )
+
+  app.get(
+    '/consumes/info/:id',
+    { ...member, schema: { params: IdParams, querystring: NoQuerySchema, response: { 200: Envelope(ConsumeRecordSchema) } } },
+    async (request) => {
+      const { id } = request.params as Static<typeof IdParams>
+      return ok(await consumeRecord(app.db, memberOf(request).id, id))
+    },
+  )
+}
