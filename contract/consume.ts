@@ -43,3 +43,23 @@ export interface UserSendGralBody {
   desc?: string
   safePassword: string
 }
+
+/** POST "consumes/siteSendGral": a merchant hands points to a customer for a sale; every field arrives as text. */
+export interface SiteSendGralBody {
+  /** the customer's member id */
+  userId: string
+  /** the discount percentage */
+  rate: string
+  /** the quantity */
+  sum: string
+  /** the price of one item */
+  price: string
+  desc?: string
+  itemNick?: string
+  safePassword: string
+}
+
+/** POST "consumes/siteConfirm/:id": the merchant confirms a member's payment, giving the distribution percentage. */
+export interface SiteConfirmBody {
+  rate: string
+}

@@ -1,18 +1,25 @@
-// The USDT wallet in Chromium against the real service: a transfer to another
-// member, a conversion into shopping points, the full log and an entry's detail.
+// The wallets and payments in Chromium against the real service: a USDT transfer to another member,
+// conversions, the full log and an entry's detail; paying a merchant, the merchant's confirmation and
+// its points distribution. The funded seeded members pay for these, so the file runs in order.
 import type { Page } from '@playwright/test'
 import { test, expect, call, memberOf, openSignedIn, registerMember, signIn, toast } from './fixtures'
 import type { AssetLogEntry } from '../contract/wallet'
 import type { PageReply } from '../contract/envelope'
+import type { ConsumeRecord } from '../contract/consume'
+import type { MemberRecord } from '../contract/member'
 
 /** The seeded demo member's secondary password. */
 const demoSafePassword = process.env.DEMO_SAFE_PASSWORD || '135790'
+/** The seeded merchant's code and sign-in name; it shares the demo passwords. */
+const merchantCode = '80000001'
+const merchantName = `${process.env.DEMO_NAME || 'demo'}-merchant`
 
-// The tests move the demo member's points, so they run one after another.
+// The tests move the seeded members' points, so they run one after another.
 test.describe.configure({ mode: 'serial' })
 
 const byTest = (page: Page, id: string) => page.locator(`[data-test="${id}"]`)
 const money = (n: number) => n.toFixed(2)
+const field = (page: Page, id: string) => byTest(page, id).locator('input')
 /** A sheet's panel (the sheet's own element only holds the fixed backdrop and panel). */
 const sheet = (page: Page, name: 'transfer' | 'shop' | 'usdt') => byTest(page, `${name}-sheet`).locator('[data-test="sheet-title"]')
 
@@ -116,4 +123,111 @@ test('a member without a secondary password is sent to set one before converting
   await byTest(page, 'wallet-button-toShop').click()
   await expect(page.getByText('要先设置二级密码')).toBeVisible()
   await expect(sheet(page, 'shop')).toBeHidden()
+})
+
+test('a member pays a merchant by its code and finds the payment in the records', async ({ page, request }) => {
+  const token = await signIn(request)
+  const before = await memberOf(request, token)
+
+  await openSignedIn(page, token, `sendShopGral?userkey=${merchantCode}`)
+  await expect(field(page, 'user-key')).toHaveValue(merchantCode)
+  await expect(field(page, 'total')).toBeFocused()
+  await field(page, 'total').fill('12.5')
+  await field(page, 'desc').fill('coffee')
+  await byTest(page, 'next').click()
+
+  const prompt = page.locator('.prompt-box')
+  await expect(prompt).toContainText('请核商家账号信息')
+  await prompt.locator('input').fill(demoSafePassword)
+  await prompt.locator('.prompt-box__su').click()
+  await expect(toast(page, '消费成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/consume$/)
+
+  const row = byTest(page, 'consume-row').first()
+  await expect(row.locator('[data-test="amount"]')).toContainText('12.50')
+  await expect(row.locator('[data-test="status"]')).toContainText('支付成功，等待商家确认')
+  expect((await memberOf(request, token)).shopGral).toBeCloseTo(before.shopGral - 12.5, 2)
+
+  await row.click()
+  await expect(page).toHaveURL(/#\/consumeInfo\/\d+$/)
+  await expect(byTest(page, 'consume-info')).toContainText('coffee')
+  await expect(byTest(page, 'consume-info')).toContainText('12.50 Points')
+})
+
+test('the form refuses an unknown code, a member who is no merchant and the member itself, and sends nothing', async ({
+  page,
+  request,
+}) => {
+  const payer = await registerMember(request)
+  const other = await registerMember(request)
+  const own = (await memberOf(request, payer.token)) as MemberRecord
+  const notMerchant = (await memberOf(request, other.token)) as MemberRecord
+
+  await openSignedIn(page, payer.token, 'sendShopGral')
+  await expect(field(page, 'user-key')).toBeFocused()
+  for (const [code, text] of [
+    ['no-such-code', '商家代码输入错误'],
+    [notMerchant.number, '该会员不是商家'],
+    [own.number, '不能消费给自己'],
+  ]) {
+    await field(page, 'user-key').fill(code)
+    await field(page, 'total').fill('1')
+    await byTest(page, 'next').click()
+    await expect(toast(page, text)).toBeVisible()
+    await expect(page.locator('.prompt-box')).toBeHidden()
+  }
+  const { body } = await call<PageReply<ConsumeRecord>>(request, 'GET', 'consumes/list', { page: 1, size: 20 }, payer.token)
+  expect(body.data.content).toEqual([])
+})
+
+test('the merchant confirms a payment with a distribution percentage, and both sides are credited', async ({ page, request }) => {
+  const payer = await signIn(request)
+  const merchant = await signIn(request, merchantName)
+  const paid = await call(request, 'POST', 'consumes/userSendGral', { siteId: String((await memberOf(request, merchant)).id), money: '20', desc: 'e2e', safePassword: demoSafePassword }, payer)
+  expect(paid.status, paid.body.msg).toBe(200)
+  const payerBefore = await memberOf(request, payer)
+  const merchantBefore = await memberOf(request, merchant)
+
+  await openSignedIn(page, merchant, 'siteConsume')
+  const row = byTest(page, 'site-consume-row').first()
+  await expect(row.locator('[data-test="amount"]')).toContainText('20.00 元')
+  await expect(row.locator('[data-test="foot"]')).toContainText('立即确认')
+  await row.click()
+  await byTest(page, 'confirm').click()
+  const prompt = page.locator('.prompt-box')
+  await expect(prompt).toContainText('确定分发')
+  await expect(prompt.locator('input')).toHaveValue('')
+  await prompt.locator('input').fill('10')
+  await prompt.locator('.prompt-box__su').click()
+  await expect(toast(page, '确认成功')).toBeVisible()
+  await expect(byTest(page, 'site-consume-info')).toContainText('10.00%')
+  await expect(byTest(page, 'confirm')).toBeHidden()
+
+  // 10 % of the 20 goes to the member as loyalty points, the rest to the merchant
+  expect((await memberOf(request, payer)).gral).toBeCloseTo(payerBefore.gral + 2, 2)
+  expect((await memberOf(request, merchant)).siteCashGral).toBeCloseTo(merchantBefore.siteCashGral + 18, 2)
+})
+
+test('a merchant hands points to a customer for a sale', async ({ page, request }) => {
+  const merchant = await signIn(request, merchantName)
+  const customer = await registerMember(request)
+  const number = (await memberOf(request, customer.token)).number
+
+  await openSignedIn(page, merchant, `sendSiteGral?userkey=${number}`)
+  await expect(field(page, 'user-key')).toHaveValue(number)
+  await field(page, 'price').fill('10')
+  await field(page, 'sum').fill('3')
+  await field(page, 'rate').fill('5')
+  await field(page, 'item-nick').fill('tea')
+  await expect(byTest(page, 'summary')).toHaveText('消费30.00元，折扣1.50元')
+  await byTest(page, 'next').click()
+  const prompt = page.locator('.prompt-box')
+  await expect(prompt).toContainText('请核会员账号信息')
+  await prompt.locator('input').fill(demoSafePassword)
+  await prompt.locator('.prompt-box__su').click()
+  await expect(toast(page, '发送成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/siteConsume$/)
+  await expect(byTest(page, 'site-consume-row').first().locator('[data-test="amount"]')).toContainText('30.00 元')
+
+  expect((await memberOf(request, customer.token)).gral).toBeCloseTo(1.5, 2)
 })

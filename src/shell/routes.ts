@@ -45,7 +45,10 @@ export const screens: Partial<Record<string, Lazy>> = {
   sendShopGral: () => import('@/wallet/SendShopGral.vue'),
   consume: () => import('@/wallet/Consume.vue'),
   consumeInfo: () => import('@/wallet/ConsumeInfo.vue'),
+  sendSiteGral: () => import('@/wallet/SendSiteGral.vue'),
   // merchants
+  siteConsume: () => import('@/merchants/SiteConsume.vue'),
+  siteConsumeInfo: () => import('@/merchants/SiteConsumeInfo.vue'),
   // shop
 }
 

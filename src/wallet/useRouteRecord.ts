@@ -7,16 +7,31 @@ import { onMounted, shallowRef, type ShallowRef } from 'vue'
 import { useRoute } from 'vue-router'
 import { get } from '@/shell/http'
 
-export function useRouteRecord<T>(path: string): ShallowRef<T | null> {
+export interface RouteRecordLoader<T> {
+  record: ShallowRef<T | null>
+  /**
+   * Asks for the record again; the record shown stays when the request fails. Resolves once the reply
+   * has been taken in, or the failure shown by the request function.
+   */
+  load: () => Promise<void>
+}
+
+/** The record of the route's `id`, loaded when the screen is mounted, with a way to load it again. */
+export function useRouteRecordLoader<T>(path: string): RouteRecordLoader<T> {
   const route = useRoute()
   const record = shallowRef<T | null>(null)
-  onMounted(async () => {
+  async function load(): Promise<void> {
     try {
       const { data } = await get<T>(path + encodeURIComponent(String(route.params.id ?? '')))
       if (data) record.value = data
     } catch {
       // shown by the request function
     }
-  })
-  return record
+  }
+  onMounted(load)
+  return { record, load }
+}
+
+export function useRouteRecord<T>(path: string): ShallowRef<T | null> {
+  return useRouteRecordLoader<T>(path).record
 }

@@ -150,7 +150,7 @@ export interface AssetLogsTable {
 
 /**
  * One consumption: a member's payment to a merchant, or a merchant's hand-out of points to a member. Rows
- * are written once and change only when the merchant confirms them.
+ * are written once and change only when the merchant confirms them (a hand-out is written confirmed).
  */
 export interface ConsumesTable {
   id: Generated<number>
@@ -166,13 +166,22 @@ export interface ConsumesTable {
   status: Generated<Flag>
   /** hundredths, more than 0 */
   money: number
-  /** the per cent the merchant gave when confirming, in hundredths of a per cent (1250 is 12.5 %); 0 until then */
+  /**
+   * in hundredths of a per cent (1250 is 12.5 %): for a payment the share the merchant gave the member when
+   * confirming, 0 until then; for a hand-out the discount it was booked at
+   */
   rate: Generated<number>
   /** the remark, trimmed (`desc` on the wire); '' without one */
   description: Generated<string>
   created_at: number
   /** when the merchant confirmed it; null while status is 0 */
   confirmed_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** the item a hand-out was for, trimmed; '' for a payment */
+  item_nick: Generated<string>
+  /** a hand-out's quantity, hundredths; null for a payment */
+  quantity: ColumnType<number | null, number | null | undefined, never>
+  /** a hand-out's price of one item, hundredths; null for a payment */
+  price: ColumnType<number | null, number | null | undefined, never>
 }
 
 export interface Database {

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto'
 import type { ConfigBase } from '../../../contract/config'
 import type { Settings } from '../settings'
 import { writeConfig, type ConfigEntry } from '../domain/config'
-import { bookPayment, newConsumeNumber } from '../domain/consumes'
+import { bookConfirmation, bookPayment, newConsumeNumber, shareOf } from '../domain/consumes'
 import { moveAll, type BalanceChange } from '../domain/ledger'
 import { createMember } from '../domain/members'
 import { moneyText } from '../domain/money'
@@ -103,12 +103,23 @@ const demoLog: Array<[BalanceChange['kind'], number, BalanceChange['descKey'], n
 
 /**
  * The demo member's payments to the merchant, booked like any payment (debit, log entry and consumption):
- * one the merchant confirmed with a rate (hundredths of a per cent), one still awaiting it. Together 11.50.
+ * one the merchant confirmed with the member's share (hundredths of a per cent), booked like any
+ * confirmation, and one still awaiting it. Together 11.50.
  */
 const demoPayments: Array<{ money: number; desc: string; age: number; confirmed?: { rate: number; after: number } }> = [
   { money: 800, desc: '午餐', age: 3 * DAY, confirmed: { rate: 1000, after: 2 * 3600_000 } },
   { money: 350, desc: '', age: 5 * 3600_000 },
 ]
+
+/** What the confirmations credit: the members' shares into loyalty points, the rest to the merchant's cashier points. */
+const demoConfirmed = demoPayments.reduce(
+  (sum, { money, confirmed }) => {
+    if (!confirmed) return sum
+    const bonus = shareOf(money, confirmed.rate)
+    return { bonus: sum.bonus + bonus, received: sum.received + money - bonus }
+  },
+  { bonus: 0, received: 0 },
+)
 
 /** The merchant's transfer of 20 USDT to the demo member at the seeded fee of 2 per cent, 4 days ago. */
 const demoTransfer = { amount: 2000, fee: 40, age: 4 }
@@ -198,8 +209,10 @@ export async function seedDatabase(db: Db, settings: SeedSettings, now: number =
         shop_gral: 860000,
         // 1520.00 once its transfer to the demo member is debited
         usdt_gral: 152000 + demoTransfer.amount,
+        // merchant points to hand out
         site_gral: 500000,
-        site_cash_gral: 128050,
+        // 1280.50 once the confirmed payment is credited
+        site_cash_gral: 128050 - demoConfirmed.received,
         use_gral: 300000,
       },
       now,
@@ -216,7 +229,8 @@ export async function seedDatabase(db: Db, settings: SeedSettings, now: number =
       levelId: 1,
       rechargeEthAddress: `0x${randomBytes(20).toString('hex')}`,
       balances: {
-        gral: 360000,
+        // 3600.00 once the share of the confirmed payment is credited
+        gral: 360000 - demoConfirmed.bonus,
         cash_gral: 52000,
         token_gral: 8888,
         use_gral: 15000,
@@ -244,20 +258,17 @@ export async function seedDatabase(db: Db, settings: SeedSettings, now: number =
           ),
       })
       for (const { money, desc, age, confirmed } of demoPayments) {
+        let id = 0
         steps.push({
           at: now - age,
           run: async (at) => {
-            const booked = await bookPayment(trx, { memberId: demo.id, siteId: founder.id, money, desc, number: newConsumeNumber(at) }, at)
-            if (confirmed) {
-              // the record as the merchant's confirmation leaves it; the merchant's balances are seeded as they stand
-              await trx
-                .updateTable('consumes')
-                .set({ status: 1, rate: confirmed.rate, confirmed_at: at + confirmed.after })
-                .where('id', '=', booked.id)
-                .execute()
-            }
+            id = (await bookPayment(trx, { memberId: demo.id, siteId: founder.id, money, desc, number: newConsumeNumber(at) }, at)).id
           },
         })
+        if (confirmed) {
+          // later than the payment, so the steps in the order of their times book it first
+          steps.push({ at: now - age + confirmed.after, run: (at) => bookConfirmation(trx, { id, siteId: founder.id, rate: confirmed.rate }, at) })
+        }
       }
       for (const { at, run } of steps.sort((a, b) => a.at - b.at)) await run(at)
     })

@@ -57,6 +57,14 @@ export const logKeys = [
   'log.adminShopGralAdd',
   /** a payment to a merchant */
   'log.userSendGral',
+  /** the merchant's share of a confirmed payment, into its cashier points */
+  'log.userSendGralSiteMoney',
+  /** the paying member's share of a confirmed payment, into its loyalty points */
+  'log.userSendGralUserBonus',
+  /** a merchant's hand-out of points, from its merchant points */
+  'log.siteSendGral',
+  /** a hand-out received, into the member's loyalty points */
+  'log.siteSendGralUserBonus',
   /** USDT wallet into shopping points, on both sides */
   'log.rechargehopGralwing',
   /** shopping points into the USDT wallet, on both sides */

@@ -75,6 +75,17 @@ export const serverMessageKeys = [
   'consume.site.frozen',
   'consume.desc.long',
   'consume.user.send.success',
+  // a merchant's side: hand-outs of points and confirmations
+  'gral.rate.range',
+  'consume.site.only',
+  'consume.not.user',
+  'consume.site.self.error',
+  'consume.user.frozen',
+  'consume.item.long',
+  'consume.bonus.min',
+  'consume.confirmed',
+  'consume.site.send.success',
+  'siteConsumeInfo.confirmSu',
   // verification codes: the replies, and the texts sent (with the code in {0})
   'send.success',
   'send.sms.error',

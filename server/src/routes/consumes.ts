@@ -1,12 +1,25 @@
 /**
  * Consumptions: POST consumes/userSendGral (a member pays a merchant in shopping points), GET consumes/list
- * (the member's own records, paged) and GET consumes/info/ followed by an id (one record of either side).
+ * (the member's own records, paged), GET consumes/info/ followed by an id (one record of either side), and
+ * the merchant's side: POST consumes/siteSendGral (points handed to a customer for a sale), GET
+ * consumes/listSite (the shop's records, paged) and POST consumes/siteConfirm/ followed by an id (a payment
+ * confirmed with the member's share).
  */
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
-import type { ConsumeParty, ConsumeRecord, UserSendGralBody } from '../../../contract/consume'
+import type { ConsumeParty, ConsumeRecord, SiteConfirmBody, SiteSendGralBody, UserSendGralBody } from '../../../contract/consume'
 import type { PageQuery } from '../../../contract/envelope'
-import { consumePage, consumeRecord, payMerchant, type UserSendGralInput } from '../domain/consumes'
+import {
+  confirmSale,
+  consumePage,
+  consumeRecord,
+  distributePoints,
+  payMerchant,
+  siteConsumePage,
+  type SiteConfirmInput,
+  type SiteSendGralInput,
+  type UserSendGralInput,
+} from '../domain/consumes'
 import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
@@ -33,17 +46,35 @@ const ConsumeRecordSchema = Type.Object({
 })
 sameShape<Same<Static<typeof ConsumeRecordSchema>, ConsumeRecord>>()
 
-// Every field is text, checked by the domain, which answers a wrong one with its own message. The remark may
-// be longer than the domain allows, so an over-long one is refused with that text; a NUL byte (which
-// PostgreSQL cannot store) never comes from the app.
+// Every field is text, checked by the domain, which answers a wrong one with its own message. A remark or an
+// item name may be longer than the domain allows, so an over-long one is refused with that text; a NUL byte
+// (which PostgreSQL cannot store) never comes from the app.
+const FreeText = () => Type.Optional(Type.String({ maxLength: 2000, pattern: '^[^\\u0000]*$', default: '' }))
+
 const UserSendGralSchema = Type.Object({
   siteId: Field(32),
   money: Field(32),
-  desc: Type.Optional(Type.String({ maxLength: 2000, pattern: '^[^\\u0000]*$', default: '' })),
+  desc: FreeText(),
   safePassword: Field(),
 })
 sameShape<UserSendGralBody extends Static<typeof UserSendGralSchema> ? true : false>()
 sameShape<Same<Static<typeof UserSendGralSchema>, UserSendGralInput>>()
+
+const SiteSendGralSchema = Type.Object({
+  userId: Field(32),
+  rate: Field(32),
+  sum: Field(32),
+  price: Field(32),
+  desc: FreeText(),
+  itemNick: FreeText(),
+  safePassword: Field(),
+})
+sameShape<SiteSendGralBody extends Static<typeof SiteSendGralSchema> ? true : false>()
+sameShape<Same<Static<typeof SiteSendGralSchema>, SiteSendGralInput>>()
+
+const SiteConfirmSchema = Type.Object({ rate: Field(32) })
+sameShape<Same<Static<typeof SiteConfirmSchema>, SiteConfirmBody>>()
+sameShape<Same<Static<typeof SiteConfirmSchema>, SiteConfirmInput>>()
 
 export const consumesRoutes: FastifyPluginAsync = async (app) => {
   const member = { onRequest: app.requireMember }
@@ -63,6 +94,34 @@ export const consumesRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const query = request.query as Required<Omit<PageQuery, 'filters'>>
       return ok(await consumePage(app.db, memberOf(request).id, pageWindow(query)))
+    },
+  )
+
+  app.post(
+    '/consumes/siteSendGral',
+    { ...member, schema: { body: SiteSendGralSchema, response: { 200: Envelope(Type.Null()) } } },
+    async (request) => {
+      await distributePoints(app.db, memberOf(request), request.body as SiteSendGralInput)
+      return ok(null, request.t('consume.site.send.success'))
+    },
+  )
+
+  app.get(
+    '/consumes/listSite',
+    { ...member, schema: { querystring: PageQuerySchema, response: { 200: Envelope(PageOf(ConsumeRecordSchema)) } } },
+    async (request) => {
+      const query = request.query as Required<Omit<PageQuery, 'filters'>>
+      return ok(await siteConsumePage(app.db, memberOf(request).id, pageWindow(query)))
+    },
+  )
+
+  app.post(
+    '/consumes/siteConfirm/:id',
+    { ...member, schema: { params: IdParams, body: SiteConfirmSchema, response: { 200: Envelope(Type.Null()) } } },
+    async (request) => {
+      const { id } = request.params as Static<typeof IdParams>
+      await confirmSale(app.db, memberOf(request), id, request.body as SiteConfirmInput)
+      return ok(null, request.t('siteConsumeInfo.confirmSu'))
     },
   )
 

@@ -139,6 +139,30 @@ describe('seed', () => {
     expect(awaiting).toMatchObject({ status: 0, rate: 0, confirmed_at: null })
   })
 
+  it('books the confirmed payment like a confirmation: the member’s share and the merchant’s rest, logged when confirmed', async () => {
+    const db = memoryDb()
+    await migrateToLatest(db)
+    await seedDatabase(db, testSettings({ seedDemo: true }))
+    const demo = await db.selectFrom('members').selectAll().where('name', '=', 'demo').executeTakeFirstOrThrow()
+    const merchant = await db.selectFrom('members').selectAll().where('id', '=', demo.parent_id!).executeTakeFirstOrThrow()
+    const [confirmed] = await db.selectFrom('consumes').selectAll().where('status', '=', 1).execute()
+    const credits = await db
+      .selectFrom('asset_logs')
+      .select(['member_id', 'kind', 'add', 'amount', 'fresh', 'desc_key', 'created_at'])
+      .where('desc_key', 'in', ['log.userSendGralSiteMoney', 'log.userSendGralUserBonus'])
+      .orderBy('member_id')
+      .execute()
+    const bonus = Math.floor((confirmed.money * confirmed.rate) / 10_000)
+    expect(bonus).toBeGreaterThan(0)
+    const at = confirmed.confirmed_at!
+    expect(credits).toEqual([
+      { member_id: merchant.id, kind: 'siteCashGral', add: 1, amount: confirmed.money - bonus, fresh: merchant.site_cash_gral, desc_key: 'log.userSendGralSiteMoney', created_at: at },
+      { member_id: demo.id, kind: 'gral', add: 1, amount: bonus, fresh: demo.gral, desc_key: 'log.userSendGralUserBonus', created_at: at },
+    ])
+    // the demo balances: 1280.50 cashier points, 3600.00 loyalty points, 5000.00 merchant points to hand out
+    expect([merchant.site_cash_gral, demo.gral, merchant.site_gral]).toEqual([128050, 360000, 500000])
+  })
+
   it('adds a missing configuration key without touching a changed one', async () => {
     const db = memoryDb()
     await migrateToLatest(db)

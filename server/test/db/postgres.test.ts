@@ -169,6 +169,50 @@ describe.skipIf(!serverUrl)('on PostgreSQL', () => {
       expect(bodyOf(info).error).toBe(4)
     })
 
+    const confirm = (from: { headers: Record<string, string> }, id: number, rate: string) =>
+      app.inject({ method: 'POST', url: `/consumes/siteConfirm/${id}`, headers: from.headers, payload: new URLSearchParams({ rate }).toString() })
+    const balances = (id: number) => db.selectFrom('members').select(['gral', 'site_gral', 'site_cash_gral']).where('id', '=', id).executeTakeFirstOrThrow()
+
+    it('books a payment once when confirmations arrive at once', async () => {
+      const payer = await member(10000)
+      const site = await member(0, true)
+      expect((await pay(payer, site.row.id, '40')).statusCode).toBe(200)
+      const [{ id }] = await db.selectFrom('consumes').select('id').where('member_id', '=', payer.row.id).execute()
+      const replies = await Promise.all(['10', '20', '30', '40', '50'].map((rate) => confirm(site, id, rate)))
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 422, 422, 422, 422])
+      expect(replies.filter((r) => r.statusCode === 422).map((r) => bodyOf(r).error)).toEqual([1, 1, 1, 1])
+      const [row] = await db.selectFrom('consumes').select(['status', 'rate']).where('id', '=', id).execute()
+      const bonus = (4000 * row.rate) / 10_000
+      expect(row.status).toBe(1)
+      expect([(await balances(payer.row.id)).gral, (await balances(site.row.id)).site_cash_gral]).toEqual([bonus, 4000 - bonus])
+      const logs = await db.selectFrom('asset_logs').select('kind').where('member_id', 'in', [payer.row.id, site.row.id]).where('add', '=', 1).execute()
+      expect(logs.map((l) => l.kind).sort()).toEqual(['gral', 'siteCashGral'])
+    })
+
+    it('lets exactly as many hand-outs sent at once through as the merchant points cover, and lists them for the shop', async () => {
+      const site = await member(0, true)
+      await db.updateTable('members').set({ site_gral: 2500 }).where('id', '=', site.row.id).execute()
+      const customers = await Promise.all([member(), member(), member(), member()])
+      const replies = await Promise.all(
+        customers.map((to) =>
+          app.inject({
+            method: 'POST',
+            url: '/consumes/siteSendGral',
+            headers: site.headers,
+            payload: new URLSearchParams({ userId: String(to.row.id), price: '10', sum: '2', rate: '50', safePassword }).toString(),
+          }),
+        ),
+      )
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 422, 422])
+      expect((await balances(site.row.id)).site_gral).toBe(500)
+      const list = await app.inject({ method: 'GET', url: '/consumes/listSite', headers: site.headers })
+      expect(bodyOf(list).data).toMatchObject({ totalElements: 2 })
+      expect(bodyOf(list).data.content.map((c: { start: string; money: number; rate: number }) => [c.start, c.money, c.rate])).toEqual([
+        ['site', 20, 50],
+        ['site', 20, 50],
+      ])
+    })
+
     it('reads the demo member’s confirmed payment', async () => {
       const demo = await db.selectFrom('members').selectAll().where('name', '=', 'demo').executeTakeFirstOrThrow()
       const { token } = await issueSession(db, demo.id, 3600_000)

@@ -8,6 +8,7 @@ import { account } from './0002_account'
 import { configVersion } from './0003_config_version'
 import { wallet } from './0004_wallet'
 import { consumes } from './0005_consumes'
+import { consumeItems } from './0006_consume_items'
 
 const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0003_config_version': configVersion,
   '0004_wallet': wallet,
   '0005_consumes': consumes,
+  '0006_consume_items': consumeItems,
 }
 
 export function createMigrator(db: Kysely<any>): Migrator {
