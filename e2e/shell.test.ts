@@ -21,6 +21,10 @@ test.describe('translation', () => {
   test('switching the language changes every text at once, survives a reload and goes to the service', async ({ page }) => {
     await page.goto('./#/lineList')
     await expect(page.getByTestId('placeholder')).toHaveText('暂未开放')
+    // the sheet offers the languages of the configuration, which arrives after the first screen
+    type Paged = { store?: { config?: { statusAll?: { langs?: object } } } }
+    const hasLangs = () => page.evaluate(() => Boolean((window as unknown as Paged).store?.config?.statusAll?.langs))
+    await expect.poll(hasLangs).toBe(true)
     await open(page, '$selectLang')
     await page.locator('.select-sheet').getByText('English').click()
     await expect(page.getByTestId('placeholder')).toHaveText('Coming soon')
