@@ -231,3 +231,30 @@ test('a merchant hands points to a customer for a sale', async ({ page, request 
 
   expect((await memberOf(request, customer.token)).gral).toBeCloseTo(1.5, 2)
 })
+
+test('a member buys a higher level with shopping points', async ({ page, request }) => {
+  // a member of its own, with shopping points converted from USDT the merchant sent it
+  const member = await registerMember(request)
+  const safe = await call(request, 'POST', 'users/updatePassword', { password: '246810', type: 'safe' }, member.token)
+  expect(safe.status, safe.body.msg).toBe(200)
+  const merchant = await signIn(request, merchantName)
+  const sent = await call(request, 'POST', 'transfers', { amount: '100', sendNumber: member.phone, safePassword: demoSafePassword, assetType: 'usdtGral' }, merchant)
+  expect(sent.status, sent.body.msg).toBe(200)
+  const converted = await call(request, 'POST', 'users/transferGral', { sum: '98', safePassword: '246810', from: 'usdtGral', to: 'shopGral' }, member.token)
+  expect(converted.status, converted.body.msg).toBe(200)
+
+  await openSignedIn(page, member.token, 'buyVip')
+  await expect(byTest(page, 'level-nick')).toHaveText('普通会员')
+  await expect(byTest(page, 'empty-log')).toBeVisible()
+  await byTest(page, 'buy').click()
+  await page.locator('.select-sheet').getByText('银卡会员  500').click()
+  await expect(page.locator('.confirm-box')).toContainText('确定要升级银卡会员，需要花费 500购物积分')
+  await page.locator('.confirm-box__su').click()
+  await expect(toast(page, '购买成功')).toBeVisible()
+  await expect(byTest(page, 'level-nick')).toHaveText('银卡会员')
+  await expect(byTest(page, 'purchase-row')).toHaveCount(1)
+
+  const after = await memberOf(request, member.token)
+  expect(after.levelId).toBe(2)
+  expect(after.shopGral).toBeCloseTo(686 - 500, 2)
+})

@@ -80,5 +80,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register((await import('./routes/upload')).uploadRoutes)
   await app.register((await import('./routes/wallet')).walletRoutes)
   await app.register((await import('./routes/consumes')).consumesRoutes)
+  await app.register((await import('./routes/levels')).levelsRoutes)
   return app
 }

@@ -46,6 +46,7 @@ export const screens: Partial<Record<string, Lazy>> = {
   consume: () => import('@/wallet/Consume.vue'),
   consumeInfo: () => import('@/wallet/ConsumeInfo.vue'),
   sendSiteGral: () => import('@/wallet/SendSiteGral.vue'),
+  buyVip: () => import('@/wallet/BuyVip.vue'),
   // merchants
   siteConsume: () => import('@/merchants/SiteConsume.vue'),
   siteConsumeInfo: () => import('@/merchants/SiteConsumeInfo.vue'),

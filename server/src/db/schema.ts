@@ -184,6 +184,16 @@ export interface ConsumesTable {
   price: ColumnType<number | null, number | null | undefined, never>
 }
 
+/** One purchase of a membership level with shopping points; written once, in the transaction of its debit. */
+export interface LevelPurchasesTable {
+  id: Generated<number>
+  member_id: number
+  level_id: number
+  /** what was paid, hundredths of shopping points */
+  price: number
+  created_at: number
+}
+
 export interface Database {
   members: MembersTable
   sessions: SessionsTable
@@ -196,6 +206,7 @@ export interface Database {
   sys_msgs: SysMsgsTable
   asset_logs: AssetLogsTable
   consumes: ConsumesTable
+  level_purchases: LevelPurchasesTable
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -209,3 +220,4 @@ export type NewsRow = Selectable<NewsTable>
 export type SysMsgRow = Selectable<SysMsgsTable>
 export type AssetLogRow = Selectable<AssetLogsTable>
 export type ConsumeRow = Selectable<ConsumesTable>
+export type LevelPurchaseRow = Selectable<LevelPurchasesTable>

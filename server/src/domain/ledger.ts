@@ -73,6 +73,8 @@ export const logKeys = [
   'log.transferOut',
   /** received from another member: {0} the sender's nickname, or name without one */
   'log.transferIn',
+  /** a membership level bought with shopping points: {0} the level's name */
+  'log.buyVip',
 ] as const
 export type LogKey = (typeof logKeys)[number]
 

@@ -183,6 +183,12 @@ async function referralNumberFor(trx: Db, input: CreateMemberInput): Promise<str
   return number
 }
 
+/** The id of the lowest membership level, or null while there are none. */
+async function lowestLevelId(db: Db): Promise<number | null> {
+  const row = await db.selectFrom('levels').select((eb) => eb.fn.min('id').as('id')).executeTakeFirst()
+  return row?.id ?? null
+}
+
 /**
  * Creates a member and returns the stored row; the referrer's and every ancestor's team figures grow in
  * the same transaction. A referral key is drawn when none is given (drawn again on a clash); any other
@@ -211,7 +217,8 @@ export async function createMember(
       safe_password_hash: safePasswordHash,
       is_site: input.site ? 1 : 0,
       frozen: input.frozen ? 1 : 0,
-      level_id: input.levelId ?? null,
+      // every member holds a level: the lowest one unless another (or explicitly none) is given
+      level_id: input.levelId === undefined ? await lowestLevelId(trx) : input.levelId,
       recharge_eth_address: input.rechargeEthAddress ?? '',
       ...input.balances,
       created_at: input.now ?? Date.now(),

@@ -86,6 +86,11 @@ export const serverMessageKeys = [
   'consume.confirmed',
   'consume.site.send.success',
   'siteConsumeInfo.confirmSu',
+  // membership levels: buying one, and the text of a past purchase ({0} the level's name)
+  'level.not.exist',
+  'level.buy.notAbove',
+  'buy.success',
+  'level.buy.desc',
   // verification codes: the replies, and the texts sent (with the code in {0})
   'send.success',
   'send.sms.error',

@@ -64,8 +64,14 @@ describe('GET userInfo', () => {
     expect(permissions).toEqual([])
   })
 
-  it('shows a member without level as level 0 and no badge', async () => {
+  it('gives a new member the lowest level', async () => {
     const { headers } = await signIn(app)
+    const { user } = await userInfo(headers)
+    expect(user).toMatchObject({ levelId: 1, level: { id: 1 } })
+  })
+
+  it('shows a member without level as level 0 and no badge', async () => {
+    const { headers } = await signIn(app, { levelId: null })
     const { user, roles } = await userInfo(headers)
     expect(user).toMatchObject({ level: null, levelId: 0, site: false })
     expect(roles).toEqual(['member'])

@@ -9,6 +9,7 @@ import { configVersion } from './0003_config_version'
 import { wallet } from './0004_wallet'
 import { consumes } from './0005_consumes'
 import { consumeItems } from './0006_consume_items'
+import { levelPurchases } from './0007_level_purchases'
 
 const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '0004_wallet': wallet,
   '0005_consumes': consumes,
   '0006_consume_items': consumeItems,
+  '0007_level_purchases': levelPurchases,
 }
 
 export function createMigrator(db: Kysely<any>): Migrator {

@@ -1,0 +1,56 @@
+/**
+ * Membership levels: GET levels/list (every level), POST levels/buy/ followed by a level id (bought with
+ * shopping points, no body) and GET levels/buyList (the member's purchases, paged).
+ */
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import type { PageQuery } from '../../../contract/envelope'
+import type { LevelPurchase, LevelRecord } from '../../../contract/level'
+import type { Describe } from '../domain/assetLogs'
+import { buyLevel, levelList, levelPurchasePage } from '../domain/levels'
+import { pageWindow } from '../domain/paging'
+import { memberOf } from '../plugins/auth'
+import { Envelope, ok } from '../plugins/envelope'
+import { IdParams, PageOf, sameShape, type Same } from './auth'
+import { NoQuerySchema, PageQuerySchema } from './schemas'
+
+const LevelSchema = Type.Object({
+  id: Type.Integer(),
+  nick: Type.String(),
+  price: Type.Number(),
+  headUrl: Type.Union([Type.String(), Type.Null()]),
+})
+sameShape<Same<Static<typeof LevelSchema>, LevelRecord>>()
+
+const LevelPurchaseSchema = Type.Object({ id: Type.Integer(), desc: Type.String(), createTime: Type.String() })
+sameShape<Same<Static<typeof LevelPurchaseSchema>, LevelPurchase>>()
+
+export const levelsRoutes: FastifyPluginAsync = async (app) => {
+  const member = { onRequest: app.requireMember }
+
+  app.get(
+    '/levels/list',
+    { ...member, schema: { querystring: NoQuerySchema, response: { 200: Envelope(Type.Object({ content: Type.Array(LevelSchema) })) } } },
+    async () => ok({ content: await levelList(app.db) }),
+  )
+
+  app.post(
+    '/levels/buy/:id',
+    { ...member, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
+    async (request) => {
+      const { id } = request.params as Static<typeof IdParams>
+      await buyLevel(app.db, memberOf(request), id)
+      return ok(null, request.t('buy.success'))
+    },
+  )
+
+  app.get(
+    '/levels/buyList',
+    { ...member, schema: { querystring: PageQuerySchema, response: { 200: Envelope(PageOf(LevelPurchaseSchema)) } } },
+    async (request) => {
+      const query = request.query as Required<Omit<PageQuery, 'filters'>>
+      const describe: Describe = (key, params) => app.texts.text(request.lang, key, params)
+      return ok(await levelPurchasePage(app.db, memberOf(request).id, pageWindow(query), describe))
+    },
+  )
+}
