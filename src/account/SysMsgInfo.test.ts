@@ -12,6 +12,7 @@ import { dateFormat } from '@/shell/filters'
 import { fakeDialogs, fakeHttp, member, resetFakes } from './testing/fakes'
 import { mountContent, type ContentScreen } from './testing/mountContent'
 import SysMsgInfo from './SysMsgInfo.vue'
+import { deferred } from '@/shell/testing/deferred'
 
 const shown: SysMsgRecord = {
   id: 4,
@@ -22,22 +23,6 @@ const shown: SysMsgRecord = {
 }
 
 let screen: ContentScreen | undefined
-
-/** Settles a promise the test holds open. */
-interface Held<T> {
-  promise: Promise<T>
-  resolve(value: T): void
-  reject(reason?: unknown): void
-}
-function held<T = void>(): Held<T> {
-  let resolve!: (value: T) => void
-  let reject!: (reason?: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 beforeEach(() => {
   resetFakes()
@@ -100,7 +85,7 @@ describe('deleting', () => {
   })
 
   it('deletes the loaded message once confirmed, and goes back only when the toast has ended', async () => {
-    const toastShown = held()
+    const toastShown = deferred()
     fakeDialogs.confirm.mockResolvedValue(undefined)
     fakeDialogs.toast.mockReturnValue(toastShown.promise)
     const { router } = await open()
@@ -126,7 +111,7 @@ describe('deleting', () => {
   })
 
   it('asks once while a confirmation is open', async () => {
-    const answer = held()
+    const answer = deferred()
     fakeDialogs.confirm.mockReturnValue(answer.promise)
     await open()
     await tapDelete()

@@ -65,12 +65,4 @@ export async function mountScreen(
 export const reply = <T>(data: T) => ({ data, msg: '', res: {} as never })
 
 /** A promise with its settle functions, to hold a request open. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error?: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+export { deferred } from '@/shell/testing/deferred'

@@ -12,6 +12,7 @@ import { fakeDialogs, fakeHttp, member, resetFakes } from '@/account/testing/fak
 import { mountWallet, useLocale, type WalletScreen } from '@/wallet/testing/mountWallet'
 import { consumeRecord, party } from '@/wallet/testing/consumeRecord'
 import SiteConsumeInfo from './SiteConsumeInfo.vue'
+import { deferred } from '@/shell/testing/deferred'
 
 const INFO = 'consumes/info/31'
 const CONFIRM = 'consumes/siteConfirm/31'
@@ -25,17 +26,6 @@ const confirmed = (rate = 8) => ({ ...pending(), status: 1 as const, rate, confi
 /** What the service answers to GET INFO, the latest last. */
 let shown: ConsumeRecord
 let screen: WalletScreen | undefined
-
-/** Settles a promise the test holds open. */
-function held<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (reason?: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 beforeEach(() => {
   resetFakes()
@@ -206,7 +196,7 @@ describe('confirmation', () => {
 
 describe('one confirmation per tap', () => {
   it.each(['percentage box', 'request', 'reload'] as const)('a second tap while the %s is out does nothing', async (stage) => {
-    const out = held<unknown>()
+    const out = deferred<unknown>()
     await open()
     if (stage === 'percentage box') fakeDialogs.prompt.mockImplementationOnce(() => out.promise.then(() => ({ rate: '8' })))
     if (stage === 'request') {
@@ -230,7 +220,7 @@ describe('one confirmation per tap', () => {
     ['a closed box', 'prompt'],
     ['a refusal', 'post'],
   ] as const)('is released by %s', async (_case, stage) => {
-    const out = held<never>()
+    const out = deferred<never>()
     await open()
     if (stage === 'prompt') fakeDialogs.prompt.mockImplementationOnce(() => out.promise)
     else fakeHttp.post.mockImplementationOnce(() => out.promise)

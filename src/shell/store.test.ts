@@ -31,16 +31,7 @@ vi.mock('./http', () => ({
 
 import { useStore } from './store'
 import { setCurrentRouter } from './routerRef'
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+import { deferred } from '@/shell/testing/deferred'
 
 const publicConfig = { appName: 'Q', statusAll: {}, defaultLat: 3.1, defaultLng: 101.6 }
 const memberConfig = { ...publicConfig, usdtGralTransferRate: 0.02, defaultLat: 1, defaultLng: 2 }

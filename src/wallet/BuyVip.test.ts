@@ -13,6 +13,7 @@ import { fakeDialogs, fakeHttp, member, resetFakes, server } from '@/account/tes
 import { mountWallet, page, useLocale, type WalletScreen } from './testing/mountWallet'
 import { SETTLE_DELAY } from '@/ui/scroll/usePagedList'
 import BuyVip from './BuyVip.vue'
+import { deferred } from '@/shell/testing/deferred'
 
 const level = (id: number, nick: string, price: number): LevelRecord => ({ id, nick, price, headUrl: null })
 const LEVELS = [level(1, 'Bronze', 100), level(2, 'Silver', 300), level(3, 'Gold', 500), level(4, 'Diamond', 900)]
@@ -21,16 +22,6 @@ const LEVELS = [level(1, 'Bronze', 100), level(2, 'Silver', 300), level(3, 'Gold
 const at = (id: number): MemberRecord => {
   const { nick } = LEVELS[id - 1]
   return member({ levelId: id, level: { id, nick, headUrl: null } })
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (reason?: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
 }
 
 let levels: LevelRecord[]

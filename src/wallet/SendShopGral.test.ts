@@ -10,9 +10,11 @@ vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testi
 import { defineAsyncComponent, type Component } from 'vue'
 import type { MemberPublic } from '@contract/member'
 import { fakeDialogs, fakeHttp, fakeNative, member, resetFakes } from '@/account/testing/fakes'
+import { answerLookups, lookups, toasts } from './testing/codeSend'
 import { mountWallet, type WalletScreen } from './testing/mountWallet'
 import SendShopGral from './SendShopGral.vue'
 import HScroll from '@/ui/scroll/HScroll.vue'
+import { deferred } from '@/shell/testing/deferred'
 
 const me = member({ id: 7, number: '10000007', isSafePassword: true })
 const shop: MemberPublic = { id: 21, site: true, nick: '小店', name: 'shop21', headUrl: null }
@@ -21,29 +23,10 @@ const shop: MemberPublic = { id: 21, site: true, nick: '小店', name: 'shop21',
 let members: Record<string, MemberPublic | null>
 let screen: WalletScreen | undefined
 
-/** Settles a promise the test holds open. */
-function held<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (reason?: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
-
-const LOOKUP = /^users\/byUserInfo\/(.*)$/
-
 beforeEach(() => {
   resetFakes()
   members = { SHOP21: shop }
-  fakeHttp.get.mockImplementation(async (path: string) => {
-    if (path === 'userInfo') return { data: { user: me, permissions: [], roles: [] }, msg: '' }
-    const code = LOOKUP.exec(path)?.[1]
-    if (code !== undefined && code in members) return { data: members[code], msg: '' }
-    throw new Error('no reply for GET ' + path)
-  })
-  fakeDialogs.prompt.mockResolvedValue({ safePassword: 'pw123' })
+  answerLookups(me, () => members)
 })
 afterEach(() => {
   screen?.wrapper.unmount()
@@ -58,8 +41,6 @@ async function open(query?: Record<string, string>, components?: Record<string, 
 const w = () => screen!.wrapper
 const input = (field: 'user-key' | 'total' | 'desc') => w().get<HTMLInputElement>(`[data-test="${field}"] input`)
 const values = () => ({ code: input('user-key').element.value, total: input('total').element.value, desc: input('desc').element.value })
-const lookups = () => fakeHttp.get.mock.calls.filter(([path]) => LOOKUP.test(path))
-const toasts = () => fakeDialogs.toast.mock.calls.map(([msg]) => msg)
 
 async function fill(code: string, total: string, desc = '') {
   await input('user-key').setValue(code)
@@ -246,7 +227,7 @@ describe('payment', () => {
 
 describe('one payment per tap', () => {
   it.each(['lookup', 'password box', 'payment'] as const)('a second tap while the %s is out does nothing', async (stage) => {
-    const out = held<unknown>()
+    const out = deferred<unknown>()
     if (stage === 'lookup') {
       const reply = fakeHttp.get.getMockImplementation()!
       fakeHttp.get.mockImplementationOnce(() => out.promise.then(() => reply('users/byUserInfo/SHOP21')))
@@ -266,7 +247,7 @@ describe('one payment per tap', () => {
   })
 
   it('is released by a failed payment', async () => {
-    const out = held<unknown>()
+    const out = deferred<unknown>()
     fakeHttp.post.mockImplementationOnce(() => out.promise)
     await open()
     await fill('SHOP21', '5')

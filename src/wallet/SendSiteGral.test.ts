@@ -11,9 +11,11 @@ import { defineAsyncComponent, type Component } from 'vue'
 import type { ConfigRecord } from '@contract/config'
 import type { MemberPublic } from '@contract/member'
 import { fakeDialogs, fakeHttp, fakeNative, member, resetFakes } from '@/account/testing/fakes'
+import { answerLookups, lookups, toasts } from './testing/codeSend'
 import { mountWallet, useLocale, type WalletScreen } from './testing/mountWallet'
 import SendSiteGral from './SendSiteGral.vue'
 import HScroll from '@/ui/scroll/HScroll.vue'
+import { deferred } from '@/shell/testing/deferred'
 
 const me = member({ id: 7, number: '10000007', site: true, isSafePassword: true })
 /** A plain member, no merchant: customers need not be merchants. */
@@ -23,29 +25,10 @@ const buyer: MemberPublic = { id: 30, site: false, nick: '小王', name: 'wang30
 let members: Record<string, MemberPublic | null>
 let screen: WalletScreen | undefined
 
-/** Settles a promise the test holds open. */
-function held<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (reason?: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
-
-const LOOKUP = /^users\/byUserInfo\/(.*)$/
-
 beforeEach(() => {
   resetFakes()
   members = { WANG30: buyer }
-  fakeHttp.get.mockImplementation(async (path: string) => {
-    if (path === 'userInfo') return { data: { user: me, permissions: [], roles: [] }, msg: '' }
-    const code = LOOKUP.exec(path)?.[1]
-    if (code !== undefined && code in members) return { data: members[code], msg: '' }
-    throw new Error('no reply for GET ' + path)
-  })
-  fakeDialogs.prompt.mockResolvedValue({ safePassword: 'pw123' })
+  answerLookups(me, () => members)
 })
 afterEach(async () => {
   screen?.wrapper.unmount()
@@ -67,8 +50,6 @@ const w = () => screen!.wrapper
 const input = (field: FieldName) => w().get<HTMLInputElement>(`[data-test="${field}"] input`)
 const values = () => Object.fromEntries(FIELDS.map((f) => [f, input(f).element.value]))
 const summary = () => w().find('[data-test="summary"]')
-const lookups = () => fakeHttp.get.mock.calls.filter(([path]) => LOOKUP.test(path))
-const toasts = () => fakeDialogs.toast.mock.calls.map(([msg]) => msg)
 const screenInputs = () => w().findAll('input').map((i) => i.element)
 
 async function fill(fields: Partial<Record<FieldName, string>>) {
@@ -336,7 +317,7 @@ describe('hand-out', () => {
 
 describe('one hand-out per tap', () => {
   it.each(['lookup', 'password box', 'request'] as const)('a second tap while the %s is out does nothing', async (stage) => {
-    const out = held<unknown>()
+    const out = deferred<unknown>()
     if (stage === 'lookup') {
       const reply = fakeHttp.get.getMockImplementation()!
       fakeHttp.get.mockImplementationOnce(() => out.promise.then(() => reply('users/byUserInfo/WANG30')))
@@ -359,7 +340,7 @@ describe('one hand-out per tap', () => {
     ['a cancelled password box', 'prompt'],
     ['a failed request', 'post'],
   ] as const)('is released by %s', async (_case, stage) => {
-    const out = held<never>()
+    const out = deferred<never>()
     if (stage === 'prompt') fakeDialogs.prompt.mockImplementationOnce(() => out.promise)
     else fakeHttp.post.mockImplementationOnce(() => out.promise)
     await open()
