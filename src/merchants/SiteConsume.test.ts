@@ -50,8 +50,8 @@ const w = () => screen!.wrapper
 const rows = () => w().findAll('[data-test="site-consume-row"]')
 const shownRows = () =>
   rows().map((r) => ({
-    head: r.get('[data-test="user-head"]').attributes('src'),
-    nick: r.get('[data-test="user-nick"]').text(),
+    head: r.get('[data-test="head"]').attributes('src'),
+    nick: r.get('[data-test="nick"]').text(),
     time: r.get('[data-test="create-time"]').text(),
     amount: r.get('[data-test="amount"]').text(),
     status: r.get('[data-test="status"]').text(),

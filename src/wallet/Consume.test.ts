@@ -56,12 +56,12 @@ describe('consumption records', () => {
     await open()
     expect(
       rows().map((r) => ({
-        head: r.get('[data-test="site-head"]').attributes('src'),
-        nick: r.get('[data-test="site-nick"]').text(),
+        head: r.get('[data-test="head"]').attributes('src'),
+        nick: r.get('[data-test="nick"]').text(),
         time: r.get('[data-test="create-time"]').text(),
         amount: r.get('[data-test="amount"]').text(),
         status: r.get('[data-test="status"]').text(),
-        info: r.get('[data-test="info"]').text(),
+        info: r.get('[data-test="foot"]').text(),
       })),
     ).toEqual([
       { head: 'https://api.example/head/21.png', nick: '小店', time: '20分钟前', amount: '付款金额12.50 元', status: '交易状态支付成功，等待商家确认', info: '查看账单详情' },
