@@ -10,7 +10,7 @@ vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testi
 import type { MemberRecord } from '@contract/member'
 import type { AssetLogEntry } from '@contract/wallet'
 import { fakeDialogs, fakeHttp, fakeNative, member, resetFakes, server } from '@/account/testing/fakes'
-import { entry, mountWallet, page, useLocale, type WalletScreen } from './testing/mountWallet'
+import { answerWallet, entry, mountWallet, page, useLocale, type WalletScreen } from './testing/mountWallet'
 import AssetShopGral from './AssetShopGral.vue'
 
 const RECENT = 'assetLogs/shopGral?size=5'
@@ -26,11 +26,7 @@ beforeEach(() => {
     entry({ id: 3, desc: '消费', add: false, current: 12.5, kind: 'shopGral' }),
     entry({ id: 2, desc: '兑换', add: true, current: 3, kind: 'shopGral' }),
   ]
-  fakeHttp.get.mockImplementation(async (path: string) => {
-    if (path === RECENT) return page(recent)
-    if (path === 'userInfo' && server.member) return { data: { user: server.member, permissions: [], roles: [] }, msg: '' }
-    throw new Error('no reply for GET ' + path)
-  })
+  answerWallet(RECENT, () => recent)
 })
 afterEach(async () => {
   screen?.wrapper.unmount()

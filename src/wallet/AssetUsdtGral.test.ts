@@ -10,7 +10,7 @@ vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testi
 import type { MemberRecord } from '@contract/member'
 import type { AssetLogEntry } from '@contract/wallet'
 import { fakeDialogs, fakeHttp, fakeNative, member, resetFakes, server } from '@/account/testing/fakes'
-import { entry, mountWallet, page, useLocale, type WalletScreen } from './testing/mountWallet'
+import { answerWallet, entry, mountWallet, page, useLocale, type WalletScreen } from './testing/mountWallet'
 import AssetUsdtGral from './AssetUsdtGral.vue'
 
 const RECENT = 'assetLogs/usdtGral?size=5'
@@ -23,11 +23,7 @@ let screen: WalletScreen | undefined
 beforeEach(() => {
   resetFakes()
   recent = [entry({ id: 3, desc: '充值', add: true, current: 12.5 }), entry({ id: 2, desc: '转账', add: false, current: 3 })]
-  fakeHttp.get.mockImplementation(async (path: string) => {
-    if (path === RECENT) return page(recent)
-    if (path === 'userInfo' && server.member) return { data: { user: server.member, permissions: [], roles: [] }, msg: '' }
-    throw new Error('no reply for GET ' + path)
-  })
+  answerWallet(RECENT, () => recent)
 })
 afterEach(async () => {
   screen?.wrapper.unmount()

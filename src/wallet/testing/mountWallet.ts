@@ -10,6 +10,7 @@ import type { Component } from 'vue'
 import type { AssetLogEntry } from '@contract/wallet'
 import { createTranslation, setLocale, type Locale } from '@/shell/i18n'
 import HPassword from '@/ui/fields/HPassword.vue'
+import { fakeHttp, server } from '@/account/testing/fakes'
 import { mountContent, type ContentOptions, type ContentScreen } from '@/account/testing/mountContent'
 
 export type WalletScreen = ContentScreen
@@ -41,4 +42,16 @@ export function entry(fields: Partial<AssetLogEntry> = {}): AssetLogEntry {
 /** A page reply of the list endpoints. */
 export function page<T>(content: T[], totalPages = 1) {
   return { data: { content, totalPages, totalElements: content.length, page: 1, size: content.length }, msg: '' }
+}
+
+/**
+ * The fake service of a wallet screen (the test file mocks `@/shell/http` with account/testing/fakes):
+ * GET `recentPath` answers `recent()`, GET "userInfo" the member in `server.member`; anything else fails.
+ */
+export function answerWallet(recentPath: string, recent: () => AssetLogEntry[]): void {
+  fakeHttp.get.mockImplementation(async (path: string) => {
+    if (path === recentPath) return page(recent())
+    if (path === 'userInfo' && server.member) return { data: { user: server.member, permissions: [], roles: [] }, msg: '' }
+    throw new Error('no reply for GET ' + path)
+  })
 }
