@@ -23,7 +23,7 @@ function startPage(): Plugin {
  * Chunks that the first screen waits for, loaded beside the entry: the
  * fallback catalogue and the screen of the start route.
  */
-const startChunks = ['/src/shell/catalogues/cn.txt?raw', '/src/shell/Placeholder.vue']
+const startChunks = ['/src/shell/catalogues/cn.txt?raw', '/src/shop/Home.vue']
 
 function prefetchScreens(): Plugin {
   return {

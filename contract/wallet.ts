@@ -3,7 +3,7 @@
  * Bodies are form-encoded, so every field arrives as text; amounts are decimal text with at most two
  * decimals and the service refuses anything else with its own message.
  */
-import type { PointsKind } from './member'
+import type { BalanceField, PointsKind } from './member'
 
 /** One change of a balance, as the service wrote it. */
 export interface AssetLogEntry {
@@ -19,7 +19,7 @@ export interface AssetLogEntry {
   /** the balance of the kind after the entry */
   fresh: number
   /** the kind whose balance changed */
-  kind: PointsKind
+  kind: BalanceField
 }
 
 /** GET "assetLogs/:kind": `page` from 1 (default 1), `size` (default 20, at most 100). */
@@ -40,6 +40,14 @@ export interface TransferBody {
 export interface ConvertBody {
   sum: string
   safePassword: string
-  from: PointsKind
+  /** a points kind, or the stock-points recharge source `useGral` */
+  from: BalanceField
   to: PointsKind
+}
+
+/** POST "users/toShopGral": `sum` points of the member's kind `from` into shopping points. */
+export interface ToShopGralBody {
+  sum: string
+  safePassword: string
+  from: PointsKind
 }

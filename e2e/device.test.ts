@@ -5,7 +5,7 @@ import { installDevice, type DeviceAnswers, type SimulatedDevice } from './devic
 async function openApp(page: Page, platform: 'android' | 'ios', answers: DeviceAnswers = {}, address = './#/lineList') {
   const device = await installDevice(page, { platform, answers })
   await page.goto(address)
-  await expect(page.getByTestId('placeholder')).toBeVisible()
+  await expect(page.locator('#appd .line-list')).toBeVisible()
   return device
 }
 
@@ -97,7 +97,7 @@ test.describe('device bridge in the app', () => {
 
   test('in a browser the scanner is not there', async ({ page }) => {
     await page.goto('./#/lineList')
-    await expect(page.getByTestId('placeholder')).toBeVisible()
+    await expect(page.locator('#appd .line-list')).toBeVisible()
     expect(await run(page, '(n) => n.qrcode()')).toEqual({ rejected: null })
     await expect(page.getByRole('status').filter({ hasText: '平台不支持' })).toBeVisible()
   })

@@ -96,6 +96,38 @@ export async function registerMember(
   return { name, phone, password, token: body.data.token }
 }
 
+/** The seeded members' secondary password; the merchant shares the demo member's passwords. */
+export const demoSafePassword = process.env.DEMO_SAFE_PASSWORD || '135790'
+/** The seeded merchant's sign-in name. */
+export const merchantName = `${demo.name}-merchant`
+/** The secondary password of every member `fundedMember` makes. */
+export const fundedSafePassword = '246810'
+
+/**
+ * A member of its own with a secondary password and, when asked, `usdt` USDT sent by the seeded merchant
+ * (less the 2 % transfer fee), of which `shop` USDT are then converted into shopping points (7 each).
+ * The merchant pays for every funded member, so that the tests counting the demo member's balances don't
+ * race with the funding; no test counts the merchant's USDT.
+ */
+export async function fundedMember(
+  request: APIRequestContext,
+  { usdt = 0, shop = 0 }: { usdt?: number; shop?: number } = {},
+): Promise<RegisteredMember> {
+  const member = await registerMember(request)
+  const safe = await call(request, 'POST', 'users/updatePassword', { password: fundedSafePassword, type: 'safe' }, member.token)
+  expect(safe.status, safe.body.msg).toBe(200)
+  if (usdt > 0) {
+    const merchant = await signIn(request, merchantName)
+    const sent = await call(request, 'POST', 'transfers', { amount: String(usdt), sendNumber: member.phone, safePassword: demoSafePassword, assetType: 'usdtGral' }, merchant)
+    expect(sent.status, sent.body.msg).toBe(200)
+  }
+  if (shop > 0) {
+    const converted = await call(request, 'POST', 'users/transferGral', { sum: String(shop), safePassword: fundedSafePassword, from: 'usdtGral', to: 'shopGral' }, member.token)
+    expect(converted.status, converted.body.msg).toBe(200)
+  }
+  return member
+}
+
 /** The member behind a session, as the service has it now. */
 export async function memberOf(request: APIRequestContext, token: string): Promise<MemberRecord> {
   const { status, body } = await call<UserInfoReply>(request, 'GET', 'userInfo', undefined, token)
@@ -106,6 +138,8 @@ export async function memberOf(request: APIRequestContext, token: string): Promi
 /** Opens a screen with the session the sign-in screen would have left in session storage. */
 export async function openSignedIn(page: Page, token: string, screen: string) {
   await page.goto('./')
+  // the router follows address changes only once its first screen stands
+  await expect(page.locator('#appd .page').first()).toBeVisible()
   await page.evaluate((t) => sessionStorage.setItem('accessToken', t), token)
   await page.goto('./#/' + screen)
 }

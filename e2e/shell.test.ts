@@ -19,34 +19,35 @@ const outcome = (page: Page) => page.evaluate(() => (window as unknown as { outc
 
 test.describe('translation', () => {
   test('switching the language changes every text at once, survives a reload and goes to the service', async ({ page }) => {
-    await page.goto('./#/lineList')
-    await expect(page.getByTestId('placeholder')).toHaveText('暂未开放')
+    await page.goto('./')
+    const search = page.getByTestId('home-search')
+    await expect(search).toHaveText('搜索')
     // the sheet offers the languages of the configuration, which arrives after the first screen
     type Paged = { store?: { config?: { statusAll?: { langs?: object } } } }
     const hasLangs = () => page.evaluate(() => Boolean((window as unknown as Paged).store?.config?.statusAll?.langs))
     await expect.poll(hasLangs).toBe(true)
     await open(page, '$selectLang')
     await page.locator('.select-sheet').getByText('English').click()
-    await expect(page.getByTestId('placeholder')).toHaveText('Coming soon')
+    await expect(search).toHaveText('Search')
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('en')
     await expect(page.locator('.select-sheet')).toBeHidden()
 
     await page.reload()
-    await expect(page.getByTestId('placeholder')).toHaveText('Coming soon')
+    await expect(search).toHaveText('Search')
     const request = page.waitForRequest((r) => r.url().startsWith(serviceUrl))
     await page.evaluate(() => (window as unknown as { api: { get(p: string): Promise<unknown> } }).api.get('startConfigs'))
     expect((await request).headers()['accept-language']).toBe('en')
   })
 
   for (const [lang, text] of [
-    ['cn', '暂未开放'],
-    ['en', 'Coming soon'],
-    ['ms', 'Akan datang'],
+    ['cn', '搜索'],
+    ['en', 'Search'],
+    ['ms', 'Cari'],
   ] as const) {
-    test(`a screen not built yet reads its notice in ${lang}`, async ({ page }) => {
+    test(`the start screen reads its texts in ${lang}`, async ({ page }) => {
       await page.addInitScript((l) => localStorage.setItem('lang', l), lang)
-      await page.goto('./#/itemList')
-      await expect(page.getByTestId('placeholder')).toHaveText(text)
+      await page.goto('./')
+      await expect(page.locator('[data-test="home-search"]')).toHaveText(text)
     })
   }
 })
@@ -54,7 +55,7 @@ test.describe('translation', () => {
 test.describe('dialogs', () => {
   test.beforeEach(async ({ page }) => {
     await page.goto('./#/lineList')
-    await expect(page.getByTestId('placeholder')).toBeVisible()
+    await expect(page.locator('#appd .line-list')).toBeVisible()
   })
 
   test('a toast shows its text and resolves when it hides', async ({ page }) => {

@@ -13,8 +13,9 @@ test.describe('start-up in a browser', () => {
     await expect.poll(() => storeValue(page, 'isLocation')).toBe(true)
     expect(await storeValue(page, 'latLng')).toEqual({ lat: 1.3521, lng: 103.8198 })
     expect(await storeValue<{ appName: string }>(page, 'config')).toMatchObject({ appName: expect.any(String) })
-    const first = api[0]
-    expect(first.url).toBe(serviceUrl + '/startConfigs')
+    // the start screen loads its own data beside it
+    const first = api.find((r) => r.url === serviceUrl + '/startConfigs')!
+    expect(first).toBeDefined()
     expect(first.headers['x-requested-with']).toBe('XMLHttpRequest')
     expect(first.headers['accept-language']).toBe('cn')
     expect(first.headers.authorization).toBeUndefined()

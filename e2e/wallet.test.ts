@@ -1,20 +1,17 @@
 // The wallets and payments in Chromium against the real service: a USDT transfer to another member,
 // conversions, the full log and an entry's detail; paying a merchant, the merchant's confirmation and
-// its points distribution. The funded seeded members pay for these, so the file runs in order.
+// its points distribution. Members of their own, funded by the seeded merchant, pay for these.
 import type { Page } from '@playwright/test'
-import { test, expect, call, memberOf, openSignedIn, registerMember, signIn, toast } from './fixtures'
+import { test, expect, call, demoSafePassword, fundedMember, fundedSafePassword, memberOf, merchantName, openSignedIn, registerMember, signIn, toast } from './fixtures'
 import type { AssetLogEntry } from '../contract/wallet'
 import type { PageReply } from '../contract/envelope'
 import type { ConsumeRecord } from '../contract/consume'
 import type { MemberRecord } from '../contract/member'
 
-/** The seeded demo member's secondary password. */
-const demoSafePassword = process.env.DEMO_SAFE_PASSWORD || '135790'
-/** The seeded merchant's code and sign-in name; it shares the demo passwords. */
+/** The seeded merchant's code. */
 const merchantCode = '80000001'
-const merchantName = `${process.env.DEMO_NAME || 'demo'}-merchant`
 
-// The tests move the seeded members' points, so they run one after another.
+// The merchant's confirmation and distribution move the merchant's points, so the tests run one after another.
 test.describe.configure({ mode: 'serial' })
 
 const byTest = (page: Page, id: string) => page.locator(`[data-test="${id}"]`)
@@ -31,7 +28,7 @@ async function fillSheet(page: Page, sheet: 'transfer' | 'shop' | 'usdt', fields
 }
 
 test('a member sends USDT to another member by phone number and both logs show it', async ({ page, request }) => {
-  const token = await signIn(request)
+  const { token } = await fundedMember(request, { usdt: 50 })
   const before = await memberOf(request, token)
   const recipient = await registerMember(request)
 
@@ -46,7 +43,7 @@ test('a member sends USDT to another member by phone number and both logs show i
   await expect(sheet(page, 'transfer')).toBeVisible()
   expect((await memberOf(request, token)).usdtGral).toBe(before.usdtGral)
 
-  await byTest(page, 'transfer-password').locator('input').fill(demoSafePassword)
+  await byTest(page, 'transfer-password').locator('input').fill(fundedSafePassword)
   await byTest(page, 'transfer-sheet').locator('[data-test="sheet-submit"]').click()
   await expect(sheet(page, 'transfer')).toBeHidden()
   await expect(byTest(page, 'wallet-balance')).toHaveText(money(before.usdtGral - 20))
@@ -59,7 +56,7 @@ test('a member sends USDT to another member by phone number and both logs show i
 })
 
 test('converts USDT into shopping points with the result shown before sending', async ({ page, request }) => {
-  const token = await signIn(request)
+  const { token } = await fundedMember(request, { usdt: 10 })
   const before = await memberOf(request, token)
 
   await openSignedIn(page, token, 'assetUsdtGral')
@@ -67,7 +64,7 @@ test('converts USDT into shopping points with the result shown before sending', 
   await expect(byTest(page, 'shop-total').locator('input')).toBeFocused()
   await byTest(page, 'shop-total').locator('input').fill('1.5')
   await expect(byTest(page, 'shop-preview')).toHaveText('购物积分数量10.50')
-  await fillSheet(page, 'shop', { total: '1.5', password: demoSafePassword })
+  await fillSheet(page, 'shop', { total: '1.5', password: fundedSafePassword })
   await expect(sheet(page, 'shop')).toBeHidden()
   await expect(byTest(page, 'wallet-balance')).toHaveText(money(before.usdtGral - 1.5))
 
@@ -77,7 +74,7 @@ test('converts USDT into shopping points with the result shown before sending', 
 })
 
 test('converts shopping points into USDT from the shopping-points wallet', async ({ page, request }) => {
-  const token = await signIn(request)
+  const { token } = await fundedMember(request, { usdt: 20, shop: 10 })
   const before = await memberOf(request, token)
 
   await openSignedIn(page, token, 'assetShopGral')
@@ -85,7 +82,7 @@ test('converts shopping points into USDT from the shopping-points wallet', async
   await byTest(page, 'wallet-button-toUsdt').click()
   await byTest(page, 'usdt-total').locator('input').fill('70')
   await expect(byTest(page, 'usdt-preview')).toHaveText('USDT数量10.00')
-  await fillSheet(page, 'usdt', { total: '70', password: demoSafePassword })
+  await fillSheet(page, 'usdt', { total: '70', password: fundedSafePassword })
   await expect(sheet(page, 'usdt')).toBeHidden()
   await expect(byTest(page, 'wallet-balance')).toHaveText(money(before.shopGral - 70))
 
@@ -126,7 +123,7 @@ test('a member without a secondary password is sent to set one before converting
 })
 
 test('a member pays a merchant by its code and finds the payment in the records', async ({ page, request }) => {
-  const token = await signIn(request)
+  const { token } = await fundedMember(request, { usdt: 10, shop: 5 })
   const before = await memberOf(request, token)
 
   await openSignedIn(page, token, `sendShopGral?userkey=${merchantCode}`)
@@ -138,7 +135,7 @@ test('a member pays a merchant by its code and finds the payment in the records'
 
   const prompt = page.locator('.prompt-box')
   await expect(prompt).toContainText('请核商家账号信息')
-  await prompt.locator('input').fill(demoSafePassword)
+  await prompt.locator('input').fill(fundedSafePassword)
   await prompt.locator('.prompt-box__su').click()
   await expect(toast(page, '消费成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/consume$/)
@@ -181,9 +178,9 @@ test('the form refuses an unknown code, a member who is no merchant and the memb
 })
 
 test('the merchant confirms a payment with a distribution percentage, and both sides are credited', async ({ page, request }) => {
-  const payer = await signIn(request)
+  const { token: payer } = await fundedMember(request, { usdt: 10, shop: 5 })
   const merchant = await signIn(request, merchantName)
-  const paid = await call(request, 'POST', 'consumes/userSendGral', { siteId: String((await memberOf(request, merchant)).id), money: '20', desc: 'e2e', safePassword: demoSafePassword }, payer)
+  const paid = await call(request, 'POST', 'consumes/userSendGral', { siteId: String((await memberOf(request, merchant)).id), money: '20', desc: 'e2e', safePassword: fundedSafePassword }, payer)
   expect(paid.status, paid.body.msg).toBe(200)
   const payerBefore = await memberOf(request, payer)
   const merchantBefore = await memberOf(request, merchant)
@@ -233,15 +230,7 @@ test('a merchant hands points to a customer for a sale', async ({ page, request 
 })
 
 test('a member buys a higher level with shopping points', async ({ page, request }) => {
-  // a member of its own, with shopping points converted from USDT the merchant sent it
-  const member = await registerMember(request)
-  const safe = await call(request, 'POST', 'users/updatePassword', { password: '246810', type: 'safe' }, member.token)
-  expect(safe.status, safe.body.msg).toBe(200)
-  const merchant = await signIn(request, merchantName)
-  const sent = await call(request, 'POST', 'transfers', { amount: '100', sendNumber: member.phone, safePassword: demoSafePassword, assetType: 'usdtGral' }, merchant)
-  expect(sent.status, sent.body.msg).toBe(200)
-  const converted = await call(request, 'POST', 'users/transferGral', { sum: '98', safePassword: '246810', from: 'usdtGral', to: 'shopGral' }, member.token)
-  expect(converted.status, converted.body.msg).toBe(200)
+  const member = await fundedMember(request, { usdt: 100, shop: 98 })
 
   await openSignedIn(page, member.token, 'buyVip')
   await expect(byTest(page, 'level-nick')).toHaveText('普通会员')

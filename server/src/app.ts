@@ -81,5 +81,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register((await import('./routes/wallet')).walletRoutes)
   await app.register((await import('./routes/consumes')).consumesRoutes)
   await app.register((await import('./routes/levels')).levelsRoutes)
+  await app.register((await import('./routes/recharges')).rechargesRoutes)
+  await app.register((await import('./routes/bills')).billsRoutes)
+  await app.register((await import('./routes/coupons')).couponsRoutes)
+  await app.register((await import('./routes/items')).itemsRoutes)
+  await app.register((await import('./routes/cart')).cartRoutes)
+  await app.register((await import('./routes/addresses')).addressesRoutes)
+  await app.register((await import('./routes/itemOrders')).itemOrdersRoutes)
+  await app.register((await import('./routes/sites')).sitesRoutes)
+  await app.register((await import('./routes/siteApplications')).siteApplicationsRoutes)
+  await app.register((await import('./routes/cashes')).cashesRoutes)
+  await app.register((await import('./routes/banks')).banksRoutes)
   return app
 }

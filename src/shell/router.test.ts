@@ -23,7 +23,7 @@ vi.mock('./http', () => ({
 }))
 
 import { createNavigationGuard, page } from './router'
-import { placeholderRoutes, routes, routeRows } from './routes'
+import { routes, routeRows, screens } from './routes'
 import { useStore } from './store'
 
 let router: Router
@@ -56,10 +56,8 @@ describe('route table', () => {
     expect(router.resolve('/bank/3/edit').name).toBe('bank.edit')
   })
 
-  it('still uses the placeholder only for screens not built yet', () => {
-    // Names leave this list as their screens are built; none may join it.
-    const notBuilt = new Set(routeRows.map((r) => r.name))
-    for (const name of placeholderRoutes()) expect(notBuilt.has(name)).toBe(true)
+  it('gives every route a screen and every screen a route', () => {
+    expect(Object.keys(screens).sort()).toEqual(routeRows.map((r) => r.name).sort())
   })
 })
 

@@ -12,11 +12,8 @@ declare module 'vue-router' {
 
 type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>
 
-/** Screens not built yet share one placeholder that names the route. */
-const placeholder: Lazy = () => import('./Placeholder.vue')
-
-/** Screens that exist, by route name. */
-export const screens: Partial<Record<string, Lazy>> = {
+/** The screen of each route, by route name. */
+export const screens: Record<string, Lazy> = {
   // account
   sysMsgInfo: () => import('@/account/SysMsgInfo.vue'),
   sysMsg: () => import('@/account/SysMsg.vue'),
@@ -36,6 +33,13 @@ export const screens: Partial<Record<string, Lazy>> = {
   setting: () => import('@/account/Setting.vue'),
   user: () => import('@/account/User.vue'),
   // wallet
+  recharge: () => import('@/wallet/Recharge.vue'),
+  rechargeLog: () => import('@/wallet/RechargeLog.vue'),
+  payCost: () => import('@/wallet/PayCost.vue'),
+  payCostNext: () => import('@/wallet/PayCostNext.vue'),
+  payCostLog: () => import('@/wallet/PayCostLog.vue'),
+  coupon: () => import('@/wallet/Coupon.vue'),
+  couponLog: () => import('@/wallet/CouponLog.vue'),
   assetUsdtGral: () => import('@/wallet/AssetUsdtGral.vue'),
   assetShopGral: () => import('@/wallet/AssetShopGral.vue'),
   assetGral: () => import('@/wallet/AssetGral.vue'),
@@ -47,10 +51,34 @@ export const screens: Partial<Record<string, Lazy>> = {
   consumeInfo: () => import('@/wallet/ConsumeInfo.vue'),
   sendSiteGral: () => import('@/wallet/SendSiteGral.vue'),
   buyVip: () => import('@/wallet/BuyVip.vue'),
+  assetCashGral: () => import('@/wallet/AssetCashGral.vue'),
+  assetSiteCashGral: () => import('@/wallet/AssetSiteCashGral.vue'),
+  assetSiteGral: () => import('@/wallet/AssetSiteGral.vue'),
+  cash: () => import('@/wallet/Cash.vue'),
+  cashLog: () => import('@/wallet/CashLog.vue'),
+  cashInfo: () => import('@/wallet/CashInfo.vue'),
+  bank: () => import('@/wallet/Bank.vue'),
+  'bank.create': () => import('@/wallet/BankForm.vue'),
+  'bank.edit': () => import('@/wallet/BankForm.vue'),
   // merchants
+  lineList: () => import('@/merchants/LineList.vue'),
+  lineInfo: () => import('@/merchants/LineInfo.vue'),
+  collect: () => import('@/merchants/Collect.vue'),
+  site: () => import('@/merchants/Site.vue'),
+  siteUpdate: () => import('@/merchants/SiteUpdate.vue'),
   siteConsume: () => import('@/merchants/SiteConsume.vue'),
   siteConsumeInfo: () => import('@/merchants/SiteConsumeInfo.vue'),
   // shop
+  home: () => import('@/shop/Home.vue'),
+  itemTypes: () => import('@/shop/ItemTypes.vue'),
+  itemList: () => import('@/shop/ItemList.vue'),
+  item: () => import('@/shop/Item.vue'),
+  itemCart: () => import('@/shop/ItemCart.vue'),
+  itemFlow: () => import('@/shop/ItemFlow.vue'),
+  itemOrder: () => import('@/shop/ItemOrder.vue'),
+  address: () => import('@/shop/Address.vue'),
+  'address.create': () => import('@/shop/AddressForm.vue'),
+  'address.edit': () => import('@/shop/AddressForm.vue'),
 }
 
 interface Row {
@@ -128,14 +156,15 @@ export const routeRows: Row[] = [
   { name: 'itemOrder', path: '/itemOrder', isAuth: A, transBlack: B },
 ]
 
-/** Routes whose screen is still the shared placeholder. */
-export function placeholderRoutes(): string[] {
-  return routeRows.filter((r) => !screens[r.name]).map((r) => r.name)
+function screenOf(name: string): Lazy {
+  const screen = screens[name]
+  if (!screen) throw new Error(`route ${name} has no screen`)
+  return screen
 }
 
 export const routes: RouteRecordRaw[] = routeRows.map((r) => ({
   name: r.name,
   path: r.path,
-  component: screens[r.name] ?? placeholder,
+  component: screenOf(r.name),
   meta: { isAuth: r.isAuth ?? false, transBlack: r.transBlack ?? false },
 }))

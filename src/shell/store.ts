@@ -17,7 +17,7 @@ function requireApi(): Api {
 }
 
 /** A configured default position, when the record has a usable one. */
-function defaultPosition(config: Partial<ConfigRecord>): LatLng | null {
+export function defaultPosition(config: Partial<ConfigRecord>): LatLng | null {
   const lat = Number(config.defaultLat)
   const lng = Number(config.defaultLng)
   if (config.defaultLat == null || config.defaultLng == null || !Number.isFinite(lat) || !Number.isFinite(lng)) return null

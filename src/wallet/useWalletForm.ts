@@ -23,6 +23,9 @@ export interface SheetSubmit {
   done: () => void
 }
 
+/** A sheet's amount field gets the focus this long after the sheet opens. */
+export const FOCUS_DELAY = 20
+
 /** An amount that can be sent: a number above 0 (empty, 0, negative or no number at all cannot). */
 export function isAmount(value: unknown): boolean {
   return Number(value) > 0

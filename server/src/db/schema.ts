@@ -194,6 +194,311 @@ export interface LevelPurchasesTable {
   created_at: number
 }
 
+/** A type of the shop catalogue: a top-level type (no parent) or one of its sub-types. */
+export interface ItemTypesTable {
+  id: Generated<number>
+  /** null for a top-level type, else the top-level type's id */
+  parent_id: number | null
+  nick: string
+  /** the banner of a top-level type, the icon of a sub-type */
+  head_url: string | null
+  /** a top-level type's header picture on the home screen */
+  index_head_url: ColumnType<string | null, string | null | undefined, string | null>
+  /** lower first */
+  sort: Generated<number>
+}
+
+/** An item of the shop catalogue. */
+export interface ItemsTable {
+  id: Generated<number>
+  /** a sub-type's id */
+  type_id: number
+  nick: string
+  desc: Generated<string>
+  head_url: string | null
+  /** JSON list of picture paths */
+  swipes: string
+  /** the money price, hundredths */
+  price: number
+  /** the points price, hundredths */
+  gral: number
+  /** the bonus percentage, hundredths of a per cent */
+  profit: number
+  /** units in stock */
+  total: number
+  /** units sold */
+  sale: Generated<number>
+  /** the delivery charge, hundredths; 0 free delivery */
+  freight: number
+  /** the details, HTML */
+  info: string
+  /** 1 on sale, 0 withdrawn */
+  status: Generated<number>
+  created_at: number
+}
+
+/** One item in a member's cart; a member holds an item in one line only. */
+export interface CartLinesTable {
+  id: Generated<number>
+  member_id: number
+  item_id: number
+  /** at least 1 */
+  quantity: number
+  created_at: number
+}
+
+/** A member's delivery address; a member has at most one default address. */
+export interface AddressesTable {
+  id: Generated<number>
+  member_id: number
+  /** the recipient's name */
+  nick: string
+  /** the recipient's phone, as typed */
+  phone: string
+  province: string
+  city: string
+  area: string
+  /** street and number within the region (`desc` on the wire) */
+  description: string
+  def: Generated<Flag>
+  created_at: number
+}
+
+/**
+ * A shop order: one item in a quantity, paid when placed, with copies of the prices paid and of the
+ * delivery address. Status 2 awaiting shipment, 3 shipped, 4 received.
+ */
+export interface ItemOrdersTable {
+  id: Generated<number>
+  /** the reference shown to the member, unique */
+  number: string
+  member_id: number
+  item_id: number
+  status: Generated<2 | 3 | 4>
+  quantity: number
+  /** one unit's money and points prices as paid, hundredths */
+  price: number
+  gral: number
+  /** the bonus rate as paid, hundredths of a per cent */
+  profit: number
+  /** the delivery charge, hundredths */
+  freight: number
+  /** debited shopping points, hundredths */
+  sum_money: number
+  /** debited loyalty points, hundredths */
+  sum_gral: number
+  /** loyalty points credited on receipt, hundredths */
+  bonus: number
+  /** the member's message (`desc` on the wire) */
+  description: Generated<string>
+  address_nick: string
+  address_phone: string
+  address_province: string
+  address_city: string
+  address_area: string
+  address_desc: string
+  /** the courier's tracking number; '' while there is none */
+  freight_number: Generated<string>
+  created_at: number
+  shipped_at: ColumnType<number | null, number | null | undefined, number | null>
+  received_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** An industry of the merchant directory. */
+export interface SiteIndustriesTable {
+  id: Generated<number>
+  nick: string
+  /** JSON object: locale code to the name in that locale */
+  nick_i18n: Generated<string>
+  head_url: string | null
+  /** display order, smallest first */
+  sort: Generated<number>
+}
+
+/** A merchant's public profile, one row a merchant member; listed only while the member's `is_site` is 1. */
+export interface SiteProfilesTable {
+  member_id: number
+  industry_id: number | null
+  /** the shop's name */
+  nick: string
+  logo: string | null
+  /** JSON array of picture paths */
+  albums: Generated<string>
+  /** short description (`desc` on the wire) */
+  description: Generated<string>
+  /** the longer description, plain text */
+  info: Generated<string>
+  phone: Generated<string>
+  address: Generated<string>
+  /** opening hours as text */
+  run_date: Generated<string>
+  /** degrees; both null when the merchant has given no position */
+  lat: number | null
+  lng: number | null
+  /** the service score, 0 to 100 */
+  server_rate: Generated<number>
+  /** the profit range, hundredths of the wire value (50 is 0.5, shown as 5 %) */
+  profit_min: Generated<number>
+  profit_max: Generated<number>
+  /** 0 while the shop is taken off the directory */
+  online: Generated<Flag>
+  created_at: number
+}
+
+/** One offer of a merchant. */
+export interface SiteGoodsTable {
+  id: Generated<number>
+  site_id: number
+  nick: string
+  description: Generated<string>
+  head_url: string | null
+  /** in points, hundredths */
+  price: number
+  sort: Generated<number>
+}
+
+/** A member's favourite merchant. */
+export interface SiteFavouritesTable {
+  member_id: number
+  site_id: number
+  created_at: number
+}
+
+/** A member's application to become a merchant; one a member. */
+export interface SiteApplicationsTable {
+  id: Generated<number>
+  member_id: number
+  nick: string
+  address: string
+  user_name: string
+  phone: string
+  license_number: string
+  description: Generated<string>
+  idcard_positive_url: string
+  idcard_reverse_url: string
+  license_url: string
+  /** 0 under review, -1 rejected, 1 approved */
+  status: Generated<-1 | 0 | 1>
+  /** the reason of a rejection */
+  ret_msg: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+/** A USDT deposit the service has seen arrive at a member's deposit address. */
+export interface RechargesTable {
+  id: Generated<number>
+  member_id: number
+  /** hundredths of USDT, more than 0 */
+  amount: number
+  /** 0 waiting for its confirmations on the chain, 1 booked into the USDT wallet, -1 cancelled */
+  status: Generated<-1 | 0 | 1>
+  /** the deposit address it arrived at */
+  address: Generated<string>
+  created_at: number
+}
+
+/** A payable bill item: a phone top-up or a utility bill, with its fixed amounts. */
+export interface PayCostsTable {
+  id: Generated<number>
+  nick: string
+  head_url: string | null
+  /** "Mobile Number" for an item that credits a phone number; any other text names an account */
+  paccept: string
+  /** the payable amounts, decimal texts joined by "," */
+  amounts: string
+  /** lower first */
+  sort: Generated<number>
+  created_at: number
+}
+
+/** A member's order of a bill item, paid in shopping points when it was placed. */
+export interface PayCostOrdersTable {
+  id: Generated<number>
+  member_id: number
+  pay_cost_id: number
+  /** the phone number or account to credit, trimmed */
+  account: string
+  /** hundredths of shopping points, more than 0 */
+  amount: number
+  /** 0 submitted, 1 in process, 2 completed, -1 the top-up failed, -2 cancelled */
+  status: Generated<-2 | -1 | 0 | 1 | 2>
+  created_at: number
+}
+
+/** A coupon code worth an amount of one points kind; redeemed once, by one member. */
+export interface CouponsTable {
+  id: Generated<number>
+  code: string
+  nick: string
+  /** the kind of coupon, a text shown as it is */
+  type: Generated<string>
+  /** the points kind it credits */
+  asset_type: string
+  /** hundredths, more than 0 */
+  amount: number
+  /** after this time it can no longer be redeemed; null: never expires */
+  expires_at: number | null
+  /** the member who redeemed it; null while it is open */
+  redeemed_by: number | null
+  redeemed_at: number | null
+  created_at: number
+}
+
+/** A currency a bank account can be kept in. */
+export interface CurrenciesTable {
+  id: Generated<number>
+  nick: string
+  /** short key, unique ("MYR") */
+  key: string
+}
+
+/** One of a member's bank accounts; at most one of a member's is the default. */
+export interface BanksTable {
+  id: Generated<number>
+  member_id: number
+  currency_id: number
+  /** the account holder */
+  nick: string
+  /** the bank */
+  name: string
+  /** the branch */
+  site: string
+  /** the account number, digits only */
+  idcard: string
+  phone: Generated<string>
+  is_def: Generated<Flag>
+  created_at: number
+}
+
+/**
+ * One withdrawal. Its amount and fee were debited when it was made; a rejection gives both back in the
+ * transaction that marks it.
+ */
+export interface CashesTable {
+  id: Generated<number>
+  /** the reference the service gives it, unique */
+  number: string
+  member_id: number
+  /** the points kind withdrawn */
+  asset_type: string
+  /** the withdrawal type: working days until the payout */
+  type: number
+  /** hundredths, more than 0 */
+  amount: number
+  /** hundredths; amount + fee was debited */
+  fee: number
+  address: string
+  /** 0 waiting for review, 1 paid out, -1 rejected and refunded */
+  status: Generated<number>
+  /** why it was rejected; '' otherwise */
+  ret_msg: Generated<string>
+  /** when it is due to be paid out */
+  send_date: number
+  created_at: number
+  reviewed_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
 export interface Database {
   members: MembersTable
   sessions: SessionsTable
@@ -207,6 +512,23 @@ export interface Database {
   asset_logs: AssetLogsTable
   consumes: ConsumesTable
   level_purchases: LevelPurchasesTable
+  item_types: ItemTypesTable
+  items: ItemsTable
+  cart_lines: CartLinesTable
+  addresses: AddressesTable
+  item_orders: ItemOrdersTable
+  site_industries: SiteIndustriesTable
+  site_profiles: SiteProfilesTable
+  site_goods: SiteGoodsTable
+  site_favourites: SiteFavouritesTable
+  site_applications: SiteApplicationsTable
+  recharges: RechargesTable
+  pay_costs: PayCostsTable
+  pay_cost_orders: PayCostOrdersTable
+  coupons: CouponsTable
+  currencies: CurrenciesTable
+  banks: BanksTable
+  cashes: CashesTable
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -221,3 +543,12 @@ export type SysMsgRow = Selectable<SysMsgsTable>
 export type AssetLogRow = Selectable<AssetLogsTable>
 export type ConsumeRow = Selectable<ConsumesTable>
 export type LevelPurchaseRow = Selectable<LevelPurchasesTable>
+export type BankRow = Selectable<BanksTable>
+export type CashRow = Selectable<CashesTable>
+export type ItemTypeRow = Selectable<ItemTypesTable>
+export type ItemRow = Selectable<ItemsTable>
+export type CartLineRow = Selectable<CartLinesTable>
+export type AddressRow = Selectable<AddressesTable>
+export type ItemOrderRow = Selectable<ItemOrdersTable>
+export type SiteProfileRow = Selectable<SiteProfilesTable>
+export type SiteApplicationRow = Selectable<SiteApplicationsTable>

@@ -15,6 +15,11 @@ import { moneyText } from '../domain/money'
 import { publishArticle } from '../domain/news'
 import { sendSysMsg } from '../domain/sysMsgs'
 import type { Db } from './index'
+import { seedWithdrawals } from './seedWithdrawals'
+import { seedShop } from './seedShop'
+import { seedOrders } from './seedOrders'
+import { seedPayments } from './seedPayments'
+import { seedMerchants } from './seedMerchants'
 
 type SeedSettings = Pick<Settings, 'appUrl' | 'seedDemo' | 'demoName' | 'demoPassword' | 'demoSafePassword'>
 
@@ -98,7 +103,7 @@ const demoLog: Array<[BalanceChange['kind'], number, BalanceChange['descKey'], n
   // 100 USDT at the seeded usdtPrice of 7
   ['usdtGral', -10000, 'log.rechargehopGralwing', 6],
   ['shopGral', 70000, 'log.rechargehopGralwing', 6],
-  ['usdtGral', -6340, 'log.cash', 1],
+  // a day ago 63.40 USDT went out in a withdrawal, booked with its record by seedWithdrawals
 ]
 
 /**
@@ -295,5 +300,11 @@ export async function seedDatabase(db: Db, settings: SeedSettings, now: number =
   if (!anyArticle && settings.seedDemo) {
     for (const article of demoNews) await publishArticle(db, { ...article, now: now - article.age })
   }
+  await seedShop(db, settings, now)
+  await seedPayments(db, settings, now)
+  await seedMerchants(db, settings, now)
+  await seedWithdrawals(db, settings, now)
+  // after the catalogue's demo items: the demo orders buy them
+  await seedOrders(db, settings, now)
   return result
 }

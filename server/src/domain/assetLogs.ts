@@ -7,7 +7,7 @@ import type { AssetLogEntry } from '../../../contract/wallet'
 import type { Db } from '../db'
 import type { AssetLogRow } from '../db/schema'
 import { Refusal } from '../plugins/envelope'
-import { isPointsKind } from './ledger'
+import { isBalanceField } from './ledger'
 import type { TextParams } from './messages'
 import { toWire } from './money'
 import { pageOf, pageReply, type PageWindow } from './paging'
@@ -32,7 +32,7 @@ function paramsOf(stored: string): TextParams {
 }
 
 export function toEntry(row: EntryRow, describe: Describe): AssetLogEntry {
-  if (!isPointsKind(row.kind)) throw new Error(`asset log ${row.id} holds an unknown kind`)
+  if (!isBalanceField(row.kind)) throw new Error(`asset log ${row.id} holds an unknown kind`)
   return {
     id: row.id,
     desc: describe(row.desc_key, paramsOf(row.desc_params)),
@@ -44,7 +44,7 @@ export function toEntry(row: EntryRow, describe: Describe): AssetLogEntry {
   }
 }
 
-/** The member's entries of one kind, newest first; a kind that is no points kind has none. */
+/** The member's entries of one kind, newest first; a kind that is no balance of a member has none. */
 export async function assetLogPage(
   db: Db,
   memberId: number,
@@ -52,7 +52,7 @@ export async function assetLogPage(
   window: PageWindow,
   describe: Describe,
 ): Promise<PageReply<AssetLogEntry>> {
-  if (!isPointsKind(kind)) return pageReply([], 0, window)
+  if (!isBalanceField(kind)) return pageReply([], 0, window)
   const base = db.selectFrom('asset_logs').where('member_id', '=', memberId).where('kind', '=', kind)
   return pageOf(
     base.select(entryColumns).orderBy('id', 'desc'),

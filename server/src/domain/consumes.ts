@@ -92,7 +92,7 @@ export function shareOf(money: number, rate: number): number {
 }
 
 /** Tries a booking with a fresh reference when the drawn one is taken, up to `NUMBER_DRAWS` times. */
-async function withFreshNumber<T>(draw: (now: number) => string, now: number, book: (number: string) => Promise<T>): Promise<T> {
+export async function withFreshNumber<T>(draw: (now: number) => string, now: number, book: (number: string) => Promise<T>): Promise<T> {
   for (let drawn = 1; ; drawn++) {
     try {
       return await book(draw(now))

@@ -12,7 +12,7 @@
  * Rates and prices come from the configuration, never from the request; what rounding leaves over
  * (fees, the hundredths lost when a conversion rounds down) leaves the members' balances.
  */
-import { pointsKinds, type PointsKind } from '../../../contract/member'
+import { pointsKinds, type BalanceField, type PointsKind } from '../../../contract/member'
 import type { ConfigRecord } from '../../../contract/config'
 import type { ConvertBody, TransferBody } from '../../../contract/wallet'
 import type { Db } from '../db'
@@ -26,11 +26,11 @@ import { checkSafePassword } from './safePasswords'
 
 type BalanceColumn = keyof Pick<
   MembersTable,
-  'shop_gral' | 'usdt_gral' | 'cash_gral' | 'gral' | 'token_gral' | 'site_gral' | 'site_cash_gral'
+  'shop_gral' | 'usdt_gral' | 'cash_gral' | 'gral' | 'token_gral' | 'site_gral' | 'site_cash_gral' | 'use_gral'
 >
 
-/** The member column that holds each kind's balance. */
-export const balanceColumns: Record<PointsKind, BalanceColumn> = {
+/** The member column that holds each kind's balance (and the stock-points recharge source's). */
+export const balanceColumns: Record<BalanceField, BalanceColumn> = {
   shopGral: 'shop_gral',
   usdtGral: 'usdt_gral',
   cashGral: 'cash_gral',
@@ -38,10 +38,16 @@ export const balanceColumns: Record<PointsKind, BalanceColumn> = {
   tokenGral: 'token_gral',
   siteGral: 'site_gral',
   siteCashGral: 'site_cash_gral',
+  useGral: 'use_gral',
 }
 
 export function isPointsKind(value: unknown): value is PointsKind {
   return typeof value === 'string' && (pointsKinds as readonly string[]).includes(value)
+}
+
+/** A points kind, or the stock-points recharge source `useGral`: a balance with its own asset log. */
+export function isBalanceField(value: unknown): value is BalanceField {
+  return value === 'useGral' || isPointsKind(value)
 }
 
 /**
@@ -75,12 +81,26 @@ export const logKeys = [
   'log.transferIn',
   /** a membership level bought with shopping points: {0} the level's name */
   'log.buyVip',
+  /** a shop order paid, in shopping points and in loyalty points: {0} the item's name */
+  'log.itemOrder',
+  /** a shop order's bonus, into loyalty points on receipt: {0} the order number */
+  'log.itemOrderBonus',
+  /** a bill paid with shopping points: {0} the item's name, {1} the account credited */
+  'log.payCost',
+  /** a coupon redeemed: {0} the coupon's name */
+  'log.coupon',
+  /** a rejected withdrawal's amount and fee given back */
+  'log.cashClose',
+  /** available points into shopping points, on both sides */
+  'log.rechargehopGralcashGral',
+  /** a stock-points recharge, on both sides */
+  'log.rechargeSiteGral',
 ] as const
 export type LogKey = (typeof logKeys)[number]
 
 export interface BalanceChange {
   memberId: number
-  kind: PointsKind
+  kind: BalanceField
   /** signed hundredths: more than 0 credits, less than 0 debits */
   delta: number
   descKey: LogKey
@@ -236,13 +256,15 @@ export async function transfer(db: Db, sender: MemberRow, input: TransferInput, 
 // Conversions between a member's own kinds
 
 export interface Conversion {
-  from: PointsKind
+  from: BalanceField
   to: PointsKind
   /** log text of both sides */
   descKey: LogKey
   /** credited points per debited point, from the configuration; null while it holds no usable figure */
   rate(config: ConfigRecord): Ratio | null
 }
+
+const one: Ratio = { num: 1n, den: 1n }
 
 /** `usdtPrice`: shopping points per 1 USDT. */
 const usdtPrice = (config: ConfigRecord) => {
@@ -262,6 +284,13 @@ export const conversions: readonly Conversion[] = [
       return price && inverse(price)
     },
   },
+  // the stock-points recharge, one point for one point
+  { from: 'useGral', to: 'siteGral', descKey: 'log.rechargeSiteGral', rate: () => one },
+]
+
+/** The conversions into shopping points of POST users/toShopGral, one point for one point. */
+export const toShopConversions: readonly Conversion[] = [
+  { from: 'cashGral', to: 'shopGral', descKey: 'log.rechargehopGralcashGral', rate: () => one },
 ]
 
 /** The body of a conversion as it arrives: every field text, checked here. */
@@ -278,8 +307,23 @@ export interface ConversionDone {
  * Converts `sum` of the member's kind `from` into the kind `to` at the configured rate; the credited side
  * is rounded down to hundredths, and an amount too small to credit anything is refused.
  */
-export async function convert(db: Db, member: MemberRow, input: ConvertInput, now: number = Date.now()): Promise<ConversionDone> {
-  const conversion = conversions.find((c) => c.from === input.from && c.to === input.to)
+export function convert(db: Db, member: MemberRow, input: ConvertInput, now: number = Date.now()): Promise<ConversionDone> {
+  return convertWithin(conversions, db, member, input, now)
+}
+
+/** `sum` of the member's kind `from` into shopping points, one of `toShopConversions`. */
+export function toShopGral(db: Db, member: MemberRow, input: Omit<ConvertInput, 'to'>, now: number = Date.now()): Promise<ConversionDone> {
+  return convertWithin(toShopConversions, db, member, { ...input, to: 'shopGral' }, now)
+}
+
+async function convertWithin(
+  allowed: readonly Conversion[],
+  db: Db,
+  member: MemberRow,
+  input: ConvertInput,
+  now: number,
+): Promise<ConversionDone> {
+  const conversion = allowed.find((c) => c.from === input.from && c.to === input.to)
   const rate = conversion ? conversion.rate(await membersConfig(db)) : null
   if (!conversion || rate === null) throw new Refusal('transferGral.type.error')
   const debited = amountOf(input.sum)

@@ -1,12 +1,13 @@
 /**
  * Wallets: GET assetLogs/ followed by a kind (paged) or by "info/" and an entry id, POST transfers
- * (points to another member) and POST users/transferGral (from one of the member's kinds into another).
+ * (points to another member), POST users/transferGral (from one of the member's kinds into another) and
+ * POST users/toShopGral (from one of them into shopping points).
  */
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { PageQuery } from '../../../contract/envelope'
 import { pointsKinds } from '../../../contract/member'
-import type { AssetLogEntry, ConvertBody, TransferBody } from '../../../contract/wallet'
+import type { AssetLogEntry, ConvertBody, ToShopGralBody, TransferBody } from '../../../contract/wallet'
 import { assetLogEntry, assetLogPage, type Describe } from '../domain/assetLogs'
 import * as ledger from '../domain/ledger'
 import { pageWindow } from '../domain/paging'
@@ -22,7 +23,7 @@ const AssetLogSchema = Type.Object({
   add: Type.Boolean(),
   current: Type.Number(),
   fresh: Type.Number(),
-  kind: Type.Union(pointsKinds.map((kind) => Type.Literal(kind))),
+  kind: Type.Union([...pointsKinds, 'useGral' as const].map((kind) => Type.Literal(kind))),
 })
 sameShape<Same<Static<typeof AssetLogSchema>, AssetLogEntry>>()
 
@@ -47,6 +48,9 @@ const ConvertSchema = Type.Object({
 })
 sameShape<ConvertBody extends Static<typeof ConvertSchema> ? true : false>()
 sameShape<Same<Static<typeof ConvertSchema>, ledger.ConvertInput>>()
+
+const ToShopGralSchema = Type.Object({ sum: Field(32), safePassword: Field(), from: Field(32) })
+sameShape<ToShopGralBody extends Static<typeof ToShopGralSchema> ? true : false>()
 
 const Done = { 200: Envelope(Type.Null()) }
 
@@ -87,6 +91,12 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/users/transferGral', { ...member, schema: { body: ConvertSchema, response: Done } }, async (request) => {
     await ledger.convert(app.db, memberOf(request), request.body as ledger.ConvertInput)
+    return ok(null, request.t('cashGral.successOk'))
+  })
+
+  // a conversion whose target is always shopping points
+  app.post('/users/toShopGral', { ...member, schema: { body: ToShopGralSchema, response: Done } }, async (request) => {
+    await ledger.toShopGral(app.db, memberOf(request), request.body as Static<typeof ToShopGralSchema>)
     return ok(null, request.t('cashGral.successOk'))
   })
 }

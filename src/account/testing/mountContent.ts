@@ -27,8 +27,10 @@ export const API = 'https://api.example/'
 
 export interface ContentScreen {
   wrapper: VueWrapper
-  router: { push: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn> }
+  router: { push: ReturnType<typeof vi.fn>; replace: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn> }
   store: ReturnType<typeof useStore>
+  /** the current route; a test may change its query as the router would */
+  route: { name: string; params: Record<string, string>; query: Record<string, string | string[]>; meta: object }
 }
 
 let translation: Promise<unknown> | null = null
@@ -38,6 +40,8 @@ export interface ContentOptions {
   config?: Partial<ConfigRecord>
   params?: Record<string, string>
   query?: Record<string, string | string[]>
+  /** the route's name ("screen" unless given) */
+  name?: string
   /** more global components the screen uses (the real ones, or stand-ins) */
   components?: Record<string, Component>
 }
@@ -52,8 +56,8 @@ export async function mountContent(screen: Component, options: ContentOptions = 
   if (options.user) store.setUser({ user: { user: options.user, permissions: [], roles: [] } })
   if (options.config) store.setStartConfig({ startConfig: { statusAll: {}, ...options.config } as ConfigRecord })
 
-  const router = { push: vi.fn(async () => undefined), back: vi.fn() }
-  const route = reactive({ name: 'screen', params: options.params ?? {}, query: options.query ?? {}, meta: {} })
+  const router = { push: vi.fn(async () => undefined), replace: vi.fn(async () => undefined), back: vi.fn() }
+  const route = reactive({ name: options.name ?? 'screen', params: options.params ?? {}, query: options.query ?? {}, meta: {} })
   const wrapper = mount(screen, {
     attachTo: document.body,
     global: {
@@ -64,7 +68,7 @@ export async function mountContent(screen: Component, options: ContentOptions = 
     },
   })
   await flushPromises()
-  return { wrapper, router, store }
+  return { wrapper, router, store, route }
 }
 
 /** A page reply of the list endpoints. */

@@ -10,6 +10,11 @@ import { wallet } from './0004_wallet'
 import { consumes } from './0005_consumes'
 import { consumeItems } from './0006_consume_items'
 import { levelPurchases } from './0007_level_purchases'
+import { shopItems } from './0008_shop_items'
+import { shopOrders } from './0009_shop_orders'
+import { withdrawals } from './0010_withdrawals'
+import { depositsBillsCoupons } from './0011_deposits_bills_coupons'
+import { merchants } from './0012_merchants'
 
 const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -19,6 +24,11 @@ const migrations: Record<string, Migration> = {
   '0005_consumes': consumes,
   '0006_consume_items': consumeItems,
   '0007_level_purchases': levelPurchases,
+  '0008_shop_items': shopItems,
+  '0009_shop_orders': shopOrders,
+  '0010_withdrawals': withdrawals,
+  '0011_deposits_bills_coupons': depositsBillsCoupons,
+  '0012_merchants': merchants,
 }
 
 export function createMigrator(db: Kysely<any>): Migrator {

@@ -1,0 +1,78 @@
+/**
+ * Bill payment: GET payCosts/list (the payable items, paged), GET payCosts/info/ followed by an item id,
+ * POST payCostOrders (an order paid with shopping points behind the secondary password) and
+ * GET payCostOrders/list (the member's orders, paged).
+ */
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import type { PayCostItem, PayCostOrder, PayCostOrderBody } from '../../../contract/bill'
+import type { PageQuery } from '../../../contract/envelope'
+import { payCostItem, payCostOrderPage, payCostPage, placePayCostOrder, type PayCostOrderInput } from '../domain/bills'
+import { pageWindow } from '../domain/paging'
+import { memberOf } from '../plugins/auth'
+import { Envelope, ok } from '../plugins/envelope'
+import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
+import { NoQuerySchema, PageQuerySchema } from './schemas'
+
+const PayCostItemSchema = Type.Object({
+  id: Type.Integer(),
+  nick: Type.String(),
+  headUrl: Type.Union([Type.String(), Type.Null()]),
+  paccept: Type.String(),
+  amounts: Type.String(),
+})
+sameShape<Same<Static<typeof PayCostItemSchema>, PayCostItem>>()
+
+const PayCostOrderSchema = Type.Object({
+  id: Type.Integer(),
+  payCost: Type.Object({ id: Type.Integer(), nick: Type.String() }),
+  status: Type.Union([Type.Literal(2), Type.Literal(1), Type.Literal(0), Type.Literal(-1), Type.Literal(-2)]),
+  account: Type.String(),
+  amount: Type.Number(),
+  createTime: Type.String(),
+})
+sameShape<Same<Static<typeof PayCostOrderSchema>, PayCostOrder>>()
+
+// Every field is text, checked by the domain, which answers a wrong one with its own message.
+const PayCostOrderBodySchema = Type.Object({
+  safePassword: Field(),
+  amount: Field(32),
+  account: Field(),
+  payCostId: Field(32),
+})
+sameShape<Same<Static<typeof PayCostOrderBodySchema>, PayCostOrderBody>>()
+sameShape<Same<Static<typeof PayCostOrderBodySchema>, PayCostOrderInput>>()
+
+export const billsRoutes: FastifyPluginAsync = async (app) => {
+  const member = { onRequest: app.requireMember }
+
+  app.get(
+    '/payCosts/list',
+    { ...member, schema: { querystring: PageQuerySchema, response: { 200: Envelope(PageOf(PayCostItemSchema)) } } },
+    async (request) => ok(await payCostPage(app.db, pageWindow(request.query as Required<Omit<PageQuery, 'filters'>>))),
+  )
+
+  app.get(
+    '/payCosts/info/:id',
+    { ...member, schema: { params: IdParams, querystring: NoQuerySchema, response: { 200: Envelope(PayCostItemSchema) } } },
+    async (request) => ok(await payCostItem(app.db, (request.params as Static<typeof IdParams>).id)),
+  )
+
+  app.post(
+    '/payCostOrders',
+    { ...member, schema: { body: PayCostOrderBodySchema, response: { 200: Envelope(Type.Null()) } } },
+    async (request) => {
+      await placePayCostOrder(app.db, memberOf(request), request.body as PayCostOrderInput)
+      return ok(null, request.t('payCostOrder.buySuccess'))
+    },
+  )
+
+  app.get(
+    '/payCostOrders/list',
+    { ...member, schema: { querystring: PageQuerySchema, response: { 200: Envelope(PageOf(PayCostOrderSchema)) } } },
+    async (request) => {
+      const query = request.query as Required<Omit<PageQuery, 'filters'>>
+      return ok(await payCostOrderPage(app.db, memberOf(request).id, pageWindow(query)))
+    },
+  )
+}

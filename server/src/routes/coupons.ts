@@ -1,0 +1,60 @@
+/**
+ * Coupons: GET coupons/info/ followed by a code (what it is worth), POST coupons/exchange/ followed by a
+ * code (redeemed once, no body) and GET coupons/list (the coupons the member redeemed, paged).
+ */
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import type { CouponRecord, RedeemedCoupon } from '../../../contract/coupon'
+import type { PageQuery } from '../../../contract/envelope'
+import { pointsKinds } from '../../../contract/member'
+import { checkCoupon, redeemCoupon, redeemedCouponPage } from '../domain/coupons'
+import { pageWindow } from '../domain/paging'
+import { memberOf } from '../plugins/auth'
+import { Envelope, ok } from '../plugins/envelope'
+import { PageOf, sameShape, type Same } from './auth'
+import { NoQuerySchema, PageQuerySchema } from './schemas'
+
+const PointsKindSchema = Type.Union(pointsKinds.map((kind) => Type.Literal(kind)))
+
+const CouponFields = {
+  nick: Type.String(),
+  type: Type.String(),
+  assetType: PointsKindSchema,
+  amount: Type.Number(),
+}
+const CouponSchema = Type.Object(CouponFields)
+sameShape<Same<Static<typeof CouponSchema>, CouponRecord>>()
+
+const RedeemedCouponSchema = Type.Object({ id: Type.Integer(), ...CouponFields, createTime: Type.String() })
+sameShape<Same<Static<typeof RedeemedCouponSchema>, RedeemedCoupon>>()
+
+/** A code in the path as typed or scanned; the domain finds the coupon code in it. */
+const CodeParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 200 }) })
+
+export const couponsRoutes: FastifyPluginAsync = async (app) => {
+  const member = { onRequest: app.requireMember }
+
+  app.get(
+    '/coupons/info/:code',
+    { ...member, schema: { params: CodeParams, querystring: NoQuerySchema, response: { 200: Envelope(CouponSchema) } } },
+    async (request) => ok(await checkCoupon(app.db, memberOf(request), (request.params as Static<typeof CodeParams>).code)),
+  )
+
+  app.post(
+    '/coupons/exchange/:code',
+    { ...member, schema: { params: CodeParams, response: { 200: Envelope(Type.Null()) } } },
+    async (request) => {
+      await redeemCoupon(app.db, memberOf(request), (request.params as Static<typeof CodeParams>).code)
+      return ok(null, request.t('coupon.success'))
+    },
+  )
+
+  app.get(
+    '/coupons/list',
+    { ...member, schema: { querystring: PageQuerySchema, response: { 200: Envelope(PageOf(RedeemedCouponSchema)) } } },
+    async (request) => {
+      const query = request.query as Required<Omit<PageQuery, 'filters'>>
+      return ok(await redeemedCouponPage(app.db, memberOf(request).id, pageWindow(query)))
+    },
+  )
+}

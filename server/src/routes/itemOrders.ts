@@ -1,0 +1,89 @@
+/**
+ * Shop orders: POST itemOrders/buySub (an item bought at the checkout), GET itemOrders/list (the member's
+ * orders, paged, `filters` "status:3" or "status:2,3;") and POST itemOrders/success/ followed by an order
+ * id (the member confirms receipt, no body).
+ */
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import type { BuySubBody, BuySubReply, ItemOrder, ItemOrderAddress } from '../../../contract/order'
+import { itemOrderStatuses } from '../../../contract/order'
+import { confirmItemOrder, itemOrderPage, parseOrderFilters, placeItemOrder, type BuySubInput } from '../domain/itemOrders'
+import { pageWindow } from '../domain/paging'
+import { memberOf } from '../plugins/auth'
+import { Envelope, ok } from '../plugins/envelope'
+import { AddressSchema } from './addresses'
+import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
+import { ItemSchema } from './items'
+import { PageQuerySchema } from './schemas'
+
+const OrderAddressSchema = Type.Omit(AddressSchema, ['id', 'def'])
+sameShape<Same<Static<typeof OrderAddressSchema>, ItemOrderAddress>>()
+
+const ItemOrderSchema = Type.Object({
+  id: Type.Integer(),
+  number: Type.String(),
+  status: Type.Union(itemOrderStatuses.map((status) => Type.Literal(status))),
+  item: ItemSchema,
+  total: Type.Integer(),
+  sumMoney: Type.Number(),
+  sumGral: Type.Number(),
+  bonus: Type.Number(),
+  freight: Type.Number(),
+  desc: Type.String(),
+  address: OrderAddressSchema,
+  freightNumber: Type.String(),
+  createTime: Type.String(),
+})
+sameShape<Static<typeof ItemOrderSchema> extends ItemOrder ? true : false>()
+sameShape<ItemOrder extends Static<typeof ItemOrderSchema> ? true : false>()
+
+const BuySubReplySchema = Type.Object({ id: Type.Integer(), number: Type.String() })
+sameShape<Same<Static<typeof BuySubReplySchema>, BuySubReply>>()
+
+// Every field is text, checked by the domain, which answers a wrong one with its own message; a message
+// longer than the domain allows is refused with that text.
+const BuySubSchema = Type.Object({
+  addressId: Field(32),
+  itemId: Field(32),
+  sum: Field(32),
+  desc: Type.Optional(Type.String({ maxLength: 2000, pattern: '^[^\\u0000]*$', default: '' })),
+  safePassword: Field(),
+})
+sameShape<BuySubBody extends Static<typeof BuySubSchema> ? true : false>()
+sameShape<Same<Static<typeof BuySubSchema>, BuySubInput>>()
+
+/** The list's query: the paging keys and `filters`; other keys (the app's `site`) are ignored. */
+const OrderListQuerySchema = Type.Object({ ...PageQuerySchema.properties }, { additionalProperties: true })
+
+export const itemOrdersRoutes: FastifyPluginAsync = async (app) => {
+  const member = { onRequest: app.requireMember }
+
+  app.post(
+    '/itemOrders/buySub',
+    { ...member, schema: { body: BuySubSchema, response: { 200: Envelope(BuySubReplySchema) } } },
+    async (request) => {
+      const { id, number } = await placeItemOrder(app.db, memberOf(request), request.body as BuySubInput)
+      return ok({ id, number })
+    },
+  )
+
+  app.get(
+    '/itemOrders/list',
+    { ...member, schema: { querystring: OrderListQuerySchema, response: { 200: Envelope(PageOf(ItemOrderSchema)) } } },
+    async (request) => {
+      const query = request.query as Static<typeof OrderListQuerySchema>
+      const statuses = parseOrderFilters(query.filters)
+      return ok(await itemOrderPage(app.db, memberOf(request).id, statuses, pageWindow({ page: query.page, size: query.size })))
+    },
+  )
+
+  app.post(
+    '/itemOrders/success/:id',
+    { ...member, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
+    async (request) => {
+      const { id } = request.params as Static<typeof IdParams>
+      await confirmItemOrder(app.db, memberOf(request).id, id)
+      return ok(null)
+    },
+  )
+}

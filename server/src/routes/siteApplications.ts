@@ -1,0 +1,78 @@
+/**
+ * The application to become a merchant: GET updateSites/my (the member's application, or null), POST
+ * updateSites (a new one) and PUT updateSites (the member's own one amended, back under review).
+ */
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import type { SiteApplication, SiteApplicationBody } from '../../../contract/site'
+import { amendApplication, myApplication, submitApplication, type SiteApplicationInput } from '../domain/sites'
+import { memberOf } from '../plugins/auth'
+import { Envelope, ok } from '../plugins/envelope'
+import { Field, sameShape, type Same } from './auth'
+import { NoQuerySchema } from './schemas'
+
+const SiteApplicationSchema = Type.Object({
+  id: Type.Integer(),
+  nick: Type.String(),
+  address: Type.String(),
+  userName: Type.String(),
+  phone: Type.String(),
+  licenseNumber: Type.String(),
+  desc: Type.String(),
+  idcardPositiveUrl: Type.String(),
+  idcardReverseUrl: Type.String(),
+  licenseUrl: Type.String(),
+  status: Type.Union([Type.Literal(0), Type.Literal(-1), Type.Literal(1)]),
+  retMsg: Type.String(),
+  createTime: Type.String(),
+})
+sameShape<Same<Static<typeof SiteApplicationSchema>, SiteApplication>>()
+
+// Every field is text, checked by the domain with a message of its own; the limits here only keep
+// oversized bodies out, and a NUL byte (which PostgreSQL cannot store) never comes from the app.
+const Text = () => Type.String({ maxLength: 2000, pattern: '^[^\\u0000]*$', default: '' })
+const applicationFields = {
+  nick: Text(),
+  address: Text(),
+  userName: Text(),
+  phone: Field(64),
+  licenseNumber: Text(),
+  desc: Text(),
+  idcardPositiveUrl: Text(),
+  idcardReverseUrl: Text(),
+  licenseUrl: Text(),
+}
+const SubmitSchema = Type.Object(applicationFields)
+sameShape<Same<Static<typeof SubmitSchema>, SiteApplicationBody>>()
+sameShape<Same<Static<typeof SubmitSchema>, SiteApplicationInput>>()
+
+/** The application as the app got it, edited: its id is checked, the review's fields are ignored. */
+const AmendSchema = Type.Object({ ...applicationFields, id: Type.Optional(Field(20)) }, { additionalProperties: true })
+
+export const siteApplicationsRoutes: FastifyPluginAsync = async (app) => {
+  const member = { onRequest: app.requireMember }
+
+  app.get(
+    '/updateSites/my',
+    { ...member, schema: { querystring: NoQuerySchema, response: { 200: Envelope(Type.Union([SiteApplicationSchema, Type.Null()])) } } },
+    async (request) => ok(await myApplication(app.db, memberOf(request).id)),
+  )
+
+  app.post(
+    '/updateSites',
+    { ...member, schema: { body: SubmitSchema, response: { 200: Envelope(Type.Null()) } } },
+    async (request) => {
+      await submitApplication(app.db, memberOf(request), request.body as SiteApplicationInput)
+      return ok(null, request.t('siteUpload.success'))
+    },
+  )
+
+  app.put(
+    '/updateSites',
+    { ...member, schema: { body: AmendSchema, response: { 200: Envelope(Type.Null()) } } },
+    async (request) => {
+      await amendApplication(app.db, memberOf(request), request.body as Static<typeof AmendSchema>)
+      return ok(null, request.t('update.success'))
+    },
+  )
+}

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import qs from 'qs'
+import type { CartGroup } from '../../../contract/shop'
+import { bodyOf, signIn, type SignedIn } from '../helpers'
+import { expectOk, expectRefusal, post, refused, type Refused } from './accountFixtures'
+import { addItem, shopApp, type Catalogue } from './shopFixtures'
+
+let app: FastifyInstance
+let shop: Catalogue
+
+beforeAll(async () => {
+  ({ app, shop } = await shopApp())
+})
+afterAll(() => app.close())
+
+const cartOf = async (who: SignedIn) =>
+  expectOk(await app.inject({ method: 'GET', url: '/itemCarts', headers: who.headers })).data as CartGroup[]
+const put = (who: SignedIn, itemId: number | string, sum?: string) =>
+  post(app, '/itemCarts', sum === undefined ? { itemId: String(itemId) } : { itemId: String(itemId), sum }, { headers: who.headers })
+const line = (who: SignedIn | null, action: string, id: number | string) =>
+  app.inject({ method: 'POST', url: `/carte/${action}/${id}`, headers: who?.headers })
+const subOrder = (who: SignedIn, form: Record<string, string>) => post(app, '/sub-order', form, { headers: who.headers })
+
+/** A member with the given items in the cart: [item id, quantity]. */
+async function memberWith(lines: Array<[number, number]>) {
+  const who = await signIn(app)
+  for (const [itemId, sum] of lines) expectOk(await put(who, itemId, String(sum)))
+  const groups = await cartOf(who)
+  return { who, cartIds: groups[0]?.items.map((item) => item.cart_id) ?? [] }
+}
+
+describe('GET itemCarts', () => {
+  it('shows an empty cart as no groups, and needs a member', async () => {
+    expect(await cartOf(await signIn(app))).toEqual([])
+    expect((await app.inject({ method: 'GET', url: '/itemCarts' })).statusCode).toBe(401)
+  })
+
+  it("lists the member's lines in one group with price, quantity and stock", async () => {
+    const { who } = await memberWith([[shop.items.nuts, 2], [shop.items.coffee, 1]])
+    const [group] = await cartOf(who)
+    expect(group.items.map(({ id, name, price, csum, sum, type, enteprise_id }) => ({ id, name, price, csum, sum, type, enteprise_id }))).toEqual([
+      { id: shop.items.nuts, name: 'nuts', price: 69.9, csum: 2, sum: 10, type: 'item', enteprise_id: group.id },
+      { id: shop.items.coffee, name: 'coffee', price: 45, csum: 1, sum: 10, type: 'item', enteprise_id: group.id },
+    ])
+    expect(group.nick).not.toBe('')
+  })
+})
+
+describe('POST itemCarts', () => {
+  it('adds to the line an item already has, up to the stock', async () => {
+    const { who } = await memberWith([[shop.items.chips, 4]])
+    expectOk(await put(who, shop.items.chips, '6'))
+    expectRefusal(app, await put(who, shop.items.chips), refused('cart.stock.not'))
+    expect((await cartOf(who))[0].items.map((item) => item.csum)).toEqual([10])
+  })
+
+  it('keeps one line when the same item is added twice at once', async () => {
+    const who = await signIn(app)
+    const replies = await Promise.all([put(who, shop.items.tea, '3'), put(who, shop.items.tea, '4')])
+    for (const reply of replies) expectOk(reply)
+    expect((await cartOf(who))[0].items.map((item) => item.csum)).toEqual([7])
+  })
+
+  it.each<[string, () => number | string, string | undefined, Refused]>([
+    ['a withdrawn item', () => shop.items['old cable'], '1', refused('item.not.exist', 4)],
+    ['an unknown item', () => 999999, '1', refused('item.not.exist', 4)],
+    ['more than the stock', () => shop.items.pan, '11', refused('cart.stock.not')],
+    ['a quantity of 0', () => shop.items.pan, '0', refused('cart.sum.error', 2)],
+    ['a decimal quantity', () => shop.items.pan, '1.5', refused('cart.sum.error', 2)],
+    ['an id that is no number', () => 'abc', '1', refused('error', 2)],
+  ])('refuses %s and keeps the cart empty', async (_, itemId, sum, expected) => {
+    const who = await signIn(app)
+    expectRefusal(app, await put(who, itemId(), sum), expected)
+    expect(await cartOf(who)).toEqual([])
+  })
+})
+
+describe('POST carte/add, carte/minus, carte/delete', () => {
+  it('raises and lowers a quantity by one, between 1 and the stock', async () => {
+    const itemId = await addItem(app, { nick: 'two left', type_id: shop.snacks, price: 100, total: 2 })
+    const { who, cartIds } = await memberWith([[itemId, 1]])
+    expectOk(await line(who, 'add', cartIds[0]))
+    expectRefusal(app, await line(who, 'add', cartIds[0]), refused('cart.stock.not'))
+    expectOk(await line(who, 'minus', cartIds[0]))
+    expectRefusal(app, await line(who, 'minus', cartIds[0]), refused('cart.sum.min'))
+    expect((await cartOf(who))[0].items[0].csum).toBe(1)
+  })
+
+  it('keeps a withdrawn item listed with no room to raise it, and lets the member delete it', async () => {
+    const itemId = await addItem(app, { nick: 'going', type_id: shop.snacks, price: 100 })
+    const { who, cartIds } = await memberWith([[itemId, 1]])
+    await app.db.updateTable('items').set({ status: 0 }).where('id', '=', itemId).execute()
+    expect((await cartOf(who))[0].items[0].sum).toBe(0)
+    expectRefusal(app, await line(who, 'add', cartIds[0]), refused('cart.stock.not'))
+    expectOk(await line(who, 'delete', cartIds[0]))
+    expect(await cartOf(who)).toEqual([])
+  })
+
+  it.each(['add', 'minus', 'delete'])("refuses to %s another member's line as not found", async (action) => {
+    const owner = await memberWith([[shop.items.nuts, 2]])
+    const other = await signIn(app)
+    expectRefusal(app, await line(other, action, owner.cartIds[0]), refused('system.not', 4))
+    expect((await cartOf(owner.who))[0].items[0].csum).toBe(2)
+  })
+
+  it('needs a member', async () => {
+    expect((await line(null, 'delete', 1)).statusCode).toBe(401)
+  })
+})
+
+describe('POST sub-order', () => {
+  it('answers the key of the one item chosen', async () => {
+    const { who } = await memberWith([[shop.items.nuts, 2]])
+    const body = expectOk(await subOrder(who, { 'data[0][sum]': '2', 'data[0][item_id]': String(shop.items.nuts) }))
+    expect(body.data).toEqual({ key: String(shop.items.nuts) })
+  })
+
+  it.each<[string, (ids: Record<string, number>) => Record<string, string>, Refused]>([
+    ['no line', () => ({}), refused('cart.order.empty', 2)],
+    [
+      'two lines, rather than dropping one',
+      (ids) => ({ 'data[0][sum]': '1', 'data[0][item_id]': String(ids.nuts), 'data[1][sum]': '1', 'data[1][item_id]': String(ids.coffee) }),
+      refused('cart.order.one'),
+    ],
+    ['an item not in the cart', (ids) => ({ 'data[0][sum]': '1', 'data[0][item_id]': String(ids.pan) }), refused('item.not.exist', 4)],
+    ['a variant', () => ({ 'data[0][sum]': '1', 'data[0][sku_id]': '3' }), refused('item.not.exist', 4)],
+    ['more than the stock', (ids) => ({ 'data[0][sum]': '11', 'data[0][item_id]': String(ids.nuts) }), refused('cart.stock.not')],
+    ['a quantity of 0', (ids) => ({ 'data[0][sum]': '0', 'data[0][item_id]': String(ids.nuts) }), refused('cart.sum.error', 2)],
+  ])('refuses %s', async (_, form, expected) => {
+    const { who } = await memberWith([[shop.items.nuts, 1], [shop.items.coffee, 1]])
+    expectRefusal(app, await subOrder(who, form(shop.items)), expected)
+  })
+
+  it.each([
+    ['one line', (ids: Record<string, number>) => [{ sum: 2, item_id: ids.nuts }], null],
+    ['two lines', (ids: Record<string, number>) => [{ sum: 1, item_id: ids.nuts }, { sum: 1, item_id: ids.coffee }], refused('cart.order.one')],
+  ])('reads %s as the app encodes them, with bracketed lists', async (_, lines, expected) => {
+    const { who } = await memberWith([[shop.items.nuts, 2], [shop.items.coffee, 1]])
+    const response = await app.inject({
+      method: 'POST',
+      url: '/sub-order',
+      payload: qs.stringify({ data: lines(shop.items) }, { arrayFormat: 'brackets' }),
+      headers: { ...who.headers, 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    if (expected) expectRefusal(app, response, expected)
+    else expect(expectOk(response).data).toEqual({ key: String(shop.items.nuts) })
+  })
+
+  it('never answers a fault for a malformed body', async () => {
+    const { who } = await memberWith([[shop.items.nuts, 1]])
+    const response = await subOrder(who, { data: 'x' })
+    expect(response.statusCode).toBe(422)
+    expect(bodyOf(response).error).not.toBe(0)
+  })
+})
