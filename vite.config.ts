@@ -20,7 +20,7 @@ function startPage(): Plugin {
 }
 
 /**
- * Chunks that the first screen waits for, loaded beside the entry: the
+ * Chunks that the first screen waits for, loaded beside the entry with the shared chunks they import: the
  * fallback catalogue and the screen of the start route.
  */
 const startChunks = ['/src/shell/catalogues/cn.txt?raw', '/src/shop/Home.vue']
@@ -37,17 +37,31 @@ function prefetchScreens(): Plugin {
         const bundle = ctx.bundle ?? {}
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
         const eager = new Set<string>(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
+        // The first screen's chunks with the shared chunks they import, which would otherwise load one
+        // round trip after them.
+        const first = new Set<string>()
+        const addFirst = (fileName: string) => {
+          const chunk = bundle[fileName]
+          if (!chunk || chunk.type !== 'chunk' || eager.has(fileName) || first.has(fileName)) return
+          first.add(fileName)
+          chunk.imports.forEach(addFirst)
+        }
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || eager.has(chunk.fileName) || !chunk.isDynamicEntry) continue
+          if (chunk.type === 'chunk' && chunk.isDynamicEntry && startChunks.some((id) => chunk.facadeModuleId?.endsWith(id))) {
+            addFirst(chunk.fileName)
+          }
+        }
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || eager.has(chunk.fileName)) continue
           const css = [...(chunk.viteMetadata?.importedCss ?? [])]
-          if (startChunks.some((id) => chunk.facadeModuleId?.endsWith(id))) {
+          if (first.has(chunk.fileName)) {
             // What the first screen waits for loads beside the entry.
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: './' + chunk.fileName }, injectTo: 'head' })
             for (const f of css) {
               // crossorigin as the loader's own style link has it, so the preloaded copy is the one used
               tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: './' + f }, injectTo: 'head' })
             }
-          } else {
+          } else if (chunk.isDynamicEntry) {
             // Everything else is fetched in the background once the first screen stands.
             later.push('./' + chunk.fileName, ...css.map((f) => './' + f))
           }

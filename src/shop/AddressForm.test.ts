@@ -44,6 +44,8 @@ const input = (name: string) => screen!.wrapper.get(`[data-test="address-${name}
 
 async function pickRegion(names: string[]) {
   await screen!.wrapper.get('[data-test="address-region"]').trigger('click')
+  // the region table loads beside the screen
+  await vi.dynamicImportSettled()
   await flushPromises()
   screen!.wrapper.getComponent(Area).vm.$emit('confirm', { selectedOptions: names.map((text) => ({ text, value: text })) })
   await flushPromises()
