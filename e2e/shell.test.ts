@@ -34,7 +34,7 @@ test.describe('translation', () => {
 
     await page.reload()
     await expect(search).toHaveText('Search')
-    const request = page.waitForRequest((r) => r.url().startsWith(serviceUrl))
+    const request = page.waitForRequest((r) => r.url() === `${serviceUrl}/startConfigs`)
     await page.evaluate(() => (window as unknown as { api: { get(p: string): Promise<unknown> } }).api.get('startConfigs'))
     expect((await request).headers()['accept-language']).toBe('en')
   })

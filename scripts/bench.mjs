@@ -484,7 +484,9 @@ function analyse(outDir) {
 
   const entrySet = staticClosure(entryKey)
   const entryJsFiles = [...entrySet].map((k) => manifest[k].file)
-  const entryCssFiles = cssOf(entrySet)
+  // A build that does not split its CSS keeps every style in one sheet (manifest key "style.css"),
+  // linked from the page beside the entry.
+  const entryCssFiles = [...new Set([...cssOf(entrySet), ...(manifest['style.css'] ? [manifest['style.css'].file] : [])])]
 
   // Every chunk reached through a dynamic import, from the entry or from another lazy chunk.
   const screens = new Set()

@@ -88,12 +88,18 @@ describe('item types', () => {
   })
 })
 
+/** The carousels load beside the screen. */
+async function carousels() {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 describe('banners', () => {
   it('shows the banners once the configuration holds them', async () => {
     const { wrapper, store } = await open({ config: null })
     expect(wrapper.find('.home__banners').exists()).toBe(false)
     store.setStartConfig({ startConfig: { statusAll: {}, ...config } as ConfigRecord })
-    await flushPromises()
+    await carousels()
     expect(wrapper.find('.home__banners').exists()).toBe(true)
   })
 })
@@ -103,6 +109,7 @@ describe('pop-up', () => {
     const { wrapper, router, store } = await open()
     expect(wrapper.find('[data-test="home-ad"]').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(1000)
+    await carousels()
     const pictures = wrapper.findAll('[data-test="home-ad-img"]')
     expect(pictures).toHaveLength(2)
     await pictures[0].trigger('click')
@@ -121,6 +128,7 @@ describe('pop-up', () => {
 
     const second = await open()
     await vi.advanceTimersByTimeAsync(1000)
+    await carousels()
     await second.wrapper.findAll('[data-test="home-ad-img"]')[1].trigger('click')
     expect(second.router.push).not.toHaveBeenCalled()
     expect(second.store.homeShowIndex).toBe(false)
