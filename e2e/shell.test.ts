@@ -19,21 +19,22 @@ const outcome = (page: Page) => page.evaluate(() => (window as unknown as { outc
 
 test.describe('translation', () => {
   test('switching the language changes every text at once, survives a reload and goes to the service', async ({ page }) => {
-    await page.goto('./')
-    const search = page.getByTestId('home-search')
-    await expect(search).toHaveText('搜索')
+    // the sign-in screen: the home screen's pop-up would cover the language sheet
+    await page.goto('./#/login')
+    const submit = page.locator('.login-submit')
+    await expect(submit).toHaveText('登录')
     // the sheet offers the languages of the configuration, which arrives after the first screen
     type Paged = { store?: { config?: { statusAll?: { langs?: object } } } }
     const hasLangs = () => page.evaluate(() => Boolean((window as unknown as Paged).store?.config?.statusAll?.langs))
     await expect.poll(hasLangs).toBe(true)
     await open(page, '$selectLang')
     await page.locator('.select-sheet').getByText('English').click()
-    await expect(search).toHaveText('Search')
+    await expect(submit).toHaveText('Login')
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('en')
     await expect(page.locator('.select-sheet')).toBeHidden()
 
     await page.reload()
-    await expect(search).toHaveText('Search')
+    await expect(submit).toHaveText('Login')
     const request = page.waitForRequest((r) => r.url() === `${serviceUrl}/startConfigs`)
     await page.evaluate(() => (window as unknown as { api: { get(p: string): Promise<unknown> } }).api.get('startConfigs'))
     expect((await request).headers()['accept-language']).toBe('en')
