@@ -9,7 +9,7 @@ vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testi
 
 import type { Component } from 'vue'
 import type { MemberRecord } from '@contract/member'
-import { fakeDialogs, fakeHttp, fakeNative, member, resetFakes, server } from '@/account/testing/fakes'
+import { fakeDialogs, fakeHttp, fakeNative, member, posts, resetFakes, server } from '@/account/testing/fakes'
 import { deferred } from '@/shell/testing/deferred'
 import { answerWallet, entry, mountWallet, useLocale, type WalletScreen } from './testing/mountWallet'
 import AssetCashGral from './AssetCashGral.vue'
@@ -42,7 +42,6 @@ async function tap(selector: string) {
   await flushPromises()
 }
 const typeIn = (field: string, value: string) => w().get(`[data-test="${field}"] input`).setValue(value)
-const posts = () => fakeHttp.post.mock.calls
 
 describe('available-points wallet', () => {
   const RECENT = 'assetLogs/cashGral?size=5'

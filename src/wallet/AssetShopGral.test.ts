@@ -9,7 +9,7 @@ vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testi
 
 import type { MemberRecord } from '@contract/member'
 import type { AssetLogEntry } from '@contract/wallet'
-import { fakeDialogs, fakeHttp, fakeNative, member, resetFakes, server } from '@/account/testing/fakes'
+import { fakeDialogs, fakeHttp, fakeNative, gets, member, posts, resetFakes, server, toasts } from '@/account/testing/fakes'
 import { answerWallet, entry, mountWallet, page, useLocale, type WalletScreen } from './testing/mountWallet'
 import AssetShopGral from './AssetShopGral.vue'
 
@@ -45,9 +45,6 @@ async function open(fields: Partial<MemberRecord> = {}) {
 const w = () => screen!.wrapper
 const sheet = () => w().find('[data-test="usdt-sheet"]')
 const labels = () => w().findAll('.wallet-button').map((b) => b.text())
-const gets = () => fakeHttp.get.mock.calls.map(([path]) => path)
-const posts = () => fakeHttp.post.mock.calls
-const toasts = () => fakeDialogs.toast.mock.calls.map(([msg]) => msg)
 
 async function tap(selector: string) {
   await w().get(selector).trigger('click')

@@ -10,7 +10,7 @@ vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testi
 import type { Component } from 'vue'
 import type { PointsKind } from '@contract/member'
 import type { AssetLogEntry } from '@contract/wallet'
-import { fakeHttp, member, resetFakes } from '@/account/testing/fakes'
+import { fakeHttp, gets, member, resetFakes } from '@/account/testing/fakes'
 import { entry, mountWallet, page, useLocale, type WalletScreen } from './testing/mountWallet'
 import AssetGral from './AssetGral.vue'
 import AssetTokenGral from './AssetTokenGral.vue'
@@ -25,7 +25,6 @@ afterEach(async () => {
 })
 
 const w = () => screen!.wrapper
-const gets = () => fakeHttp.get.mock.calls.map(([path]) => path)
 
 /** Six entries: one more than a wallet shows. */
 const six = (kind: PointsKind) =>

@@ -8,7 +8,7 @@ vi.mock('@better-scroll/core', async () => (await import('@/account/testing/fake
 vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testing/fakeScroller')).fakeWheelModule)
 
 import type { ConfigRecord } from '@contract/config'
-import { fakeDialogs, fakeHttp, member, resetFakes, server } from '@/account/testing/fakes'
+import { fakeDialogs, fakeHttp, gets, member, posts, resetFakes, server } from '@/account/testing/fakes'
 import { deferred } from '@/shell/testing/deferred'
 import { mountWallet, type WalletScreen } from './testing/mountWallet'
 import Cash from './Cash.vue'
@@ -50,8 +50,6 @@ async function open(assetType = 'usdtGral', config: Partial<ConfigRecord> = base
 }
 
 const w = () => screen!.wrapper
-const gets = () => fakeHttp.get.mock.calls.map(([path]) => path)
-const posts = () => fakeHttp.post.mock.calls
 const typeIn = (field: 'amount' | 'address', value: string) => w().get(`[data-test="${field}"] input`).setValue(value)
 const valueOf = (field: 'amount' | 'address') => (w().get(`[data-test="${field}"] input`).element as HTMLInputElement).value
 const message = () => w().find('[data-test="message"]')

@@ -8,7 +8,7 @@ vi.mock('@better-scroll/core', async () => (await import('@/account/testing/fake
 vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testing/fakeScroller')).fakeWheelModule)
 
 import type { PayCostItem, PayCostOrder } from '@contract/bill'
-import { fakeDialogs, fakeHttp, member, resetFakes } from '@/account/testing/fakes'
+import { fakeDialogs, fakeHttp, gets, member, resetFakes } from '@/account/testing/fakes'
 import { setLocale } from '@/shell/i18n'
 import { deferred } from '@/shell/testing/deferred'
 import { mountWallet, page, useLocale, type WalletScreen } from './testing/mountWallet'
@@ -36,7 +36,6 @@ afterEach(async () => {
 
 const w = () => screen!.wrapper
 const all = (id: string) => w().findAll(`[data-test="${id}"]`)
-const gets = () => fakeHttp.get.mock.calls.map(([path]) => path)
 
 describe('bill items', () => {
   async function open(items: PayCostItem[]) {

@@ -10,7 +10,7 @@ vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testi
 import { defineAsyncComponent, type Component } from 'vue'
 import type { MemberPublic } from '@contract/member'
 import { fakeDialogs, fakeHttp, fakeNative, member, resetFakes } from '@/account/testing/fakes'
-import { answerLookups, lookups, toasts } from './testing/codeSend'
+import { answerLookups, expectOneSend, holdStage, lookups, toasts } from './testing/codeSend'
 import { mountWallet, type WalletScreen } from './testing/mountWallet'
 import SendShopGral from './SendShopGral.vue'
 import HScroll from '@/ui/scroll/HScroll.vue'
@@ -226,24 +226,19 @@ describe('payment', () => {
 })
 
 describe('one payment per tap', () => {
-  it.each(['lookup', 'password box', 'payment'] as const)('a second tap while the %s is out does nothing', async (stage) => {
-    const out = deferred<unknown>()
-    if (stage === 'lookup') {
-      const reply = fakeHttp.get.getMockImplementation()!
-      fakeHttp.get.mockImplementationOnce(() => out.promise.then(() => reply('users/byUserInfo/SHOP21')))
-    }
-    if (stage === 'password box') fakeDialogs.prompt.mockImplementationOnce(() => out.promise.then(() => ({ safePassword: 'pw123' })))
-    if (stage === 'payment') fakeHttp.post.mockImplementationOnce(() => out.promise.then(() => ({ data: null, msg: '' })))
+  it.each([
+    ['lookup', 'lookup'],
+    ['password box', 'password box'],
+    ['payment', 'request'],
+  ] as const)('a second tap while the %s is out does nothing', async (_name, stage) => {
+    const out = holdStage(stage, 'SHOP21')
     const { router } = await open()
     await fill('SHOP21', '5')
     await tap()
     await tap()
     out.resolve(undefined)
     await flushPromises()
-    expect(lookups()).toHaveLength(1)
-    expect(fakeDialogs.prompt).toHaveBeenCalledTimes(1)
-    expect(fakeHttp.post).toHaveBeenCalledTimes(1)
-    expect(router.push).toHaveBeenCalledTimes(1)
+    expectOneSend(router.push)
   })
 
   it('is released by a failed payment', async () => {

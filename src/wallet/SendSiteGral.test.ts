@@ -11,7 +11,7 @@ import { defineAsyncComponent, type Component } from 'vue'
 import type { ConfigRecord } from '@contract/config'
 import type { MemberPublic } from '@contract/member'
 import { fakeDialogs, fakeHttp, fakeNative, member, resetFakes } from '@/account/testing/fakes'
-import { answerLookups, lookups, toasts } from './testing/codeSend'
+import { answerLookups, expectOneSend, holdStage, lookups, toasts } from './testing/codeSend'
 import { mountWallet, useLocale, type WalletScreen } from './testing/mountWallet'
 import SendSiteGral from './SendSiteGral.vue'
 import HScroll from '@/ui/scroll/HScroll.vue'
@@ -316,24 +316,19 @@ describe('hand-out', () => {
 })
 
 describe('one hand-out per tap', () => {
-  it.each(['lookup', 'password box', 'request'] as const)('a second tap while the %s is out does nothing', async (stage) => {
-    const out = deferred<unknown>()
-    if (stage === 'lookup') {
-      const reply = fakeHttp.get.getMockImplementation()!
-      fakeHttp.get.mockImplementationOnce(() => out.promise.then(() => reply('users/byUserInfo/WANG30')))
-    }
-    if (stage === 'password box') fakeDialogs.prompt.mockImplementationOnce(() => out.promise.then(() => ({ safePassword: 'pw123' })))
-    if (stage === 'request') fakeHttp.post.mockImplementationOnce(() => out.promise.then(() => ({ data: null, msg: '' })))
+  it.each([
+    ['lookup', 'lookup'],
+    ['password box', 'password box'],
+    ['request', 'request'],
+  ] as const)('a second tap while the %s is out does nothing', async (_name, stage) => {
+    const out = holdStage(stage, 'WANG30')
     const { router } = await open()
     await fill(complete)
     await tap()
     await tap()
     out.resolve(undefined)
     await flushPromises()
-    expect(lookups()).toHaveLength(1)
-    expect(fakeDialogs.prompt).toHaveBeenCalledTimes(1)
-    expect(fakeHttp.post).toHaveBeenCalledTimes(1)
-    expect(router.push).toHaveBeenCalledTimes(1)
+    expectOneSend(router.push)
   })
 
   it.each([

@@ -106,3 +106,10 @@ export function resetFakes(): void {
     throw new Error('no reply for GET ' + path)
   })
 }
+
+/** The paths of the GET requests sent so far. */
+export const gets = () => fakeHttp.get.mock.calls.map(([path]) => path)
+/** The POST requests sent so far, with their bodies. */
+export const posts = () => fakeHttp.post.mock.calls
+/** The toasts shown so far. */
+export const toasts = () => fakeDialogs.toast.mock.calls.map(([msg]) => msg)

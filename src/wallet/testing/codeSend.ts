@@ -5,7 +5,9 @@
  * `@/shell/http` and `@/ui/dialogs` with account/testing/fakes.
  */
 import type { MemberPublic, MemberRecord } from '@contract/member'
+import { expect } from 'vitest'
 import { fakeDialogs, fakeHttp } from '@/account/testing/fakes'
+import { deferred } from '@/shell/testing/deferred'
 
 const LOOKUP = /^users\/byUserInfo\/(.*)$/
 
@@ -22,5 +24,30 @@ export function answerLookups(me: MemberRecord, members: () => Record<string, Me
 
 /** The lookups sent so far. */
 export const lookups = () => fakeHttp.get.mock.calls.filter(([path]) => LOOKUP.test(path))
-/** The toasts shown so far. */
-export const toasts = () => fakeDialogs.toast.mock.calls.map(([msg]) => msg)
+export { toasts } from '@/account/testing/fakes'
+
+/** A step of the send flow that can be left waiting. */
+export type SendStage = 'lookup' | 'password box' | 'request'
+
+/**
+ * Holds the next `stage` of the flow until the returned promise is resolved: the lookup of `code`, the
+ * password box, or the sending request. Needs `answerLookups` first.
+ */
+export function holdStage(stage: SendStage, code: string) {
+  const out = deferred<unknown>()
+  if (stage === 'lookup') {
+    const reply = fakeHttp.get.getMockImplementation()!
+    fakeHttp.get.mockImplementationOnce(() => out.promise.then(() => reply('users/byUserInfo/' + code)))
+  }
+  if (stage === 'password box') fakeDialogs.prompt.mockImplementationOnce(() => out.promise.then(() => ({ safePassword: 'pw123' })))
+  if (stage === 'request') fakeHttp.post.mockImplementationOnce(() => out.promise.then(() => ({ data: null, msg: '' })))
+  return out
+}
+
+/** Every step of the flow ran once: one lookup, one password box, one request, one step on. */
+export function expectOneSend(push: unknown): void {
+  expect(lookups()).toHaveLength(1)
+  expect(fakeDialogs.prompt).toHaveBeenCalledTimes(1)
+  expect(fakeHttp.post).toHaveBeenCalledTimes(1)
+  expect(push).toHaveBeenCalledTimes(1)
+}
