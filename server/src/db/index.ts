@@ -17,6 +17,7 @@ import {
   type SqliteStatement,
 } from 'kysely'
 import { isPostgresUrl } from '../settings'
+import { changeMarker } from './changeMark'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -122,10 +123,29 @@ export function createDb(url: string): Db {
   database.pragma('busy_timeout = 5000')
   if (file !== ':memory:' && file !== '') database.pragma('journal_mode = WAL')
   const kept = withStatementCache(database)
+  const marker = changeMarker(database, file)
+  const close = kept.close.bind(kept)
+  kept.close = () => {
+    marker.close()
+    close()
+  }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: kept }) })
   sqliteOf.set(db, kept)
+  markOf.set(db, marker.mark)
   return db
 }
+
+/**
+ * A mark of everything written to the database so far, by this connection or any other (see
+ * `changeMarker`): while it stays the same, a read gives what it gave before, so a value read together
+ * with a mark may be kept until the mark moves. Undefined where no such mark is kept: on PostgreSQL, on a
+ * transaction, and while a transaction is open on the connection (it may still write or roll back).
+ */
+export function changeMark(db: Db): string | undefined {
+  return markOf.get(db)?.()
+}
+
+const markOf = new WeakMap<object, () => string | undefined>()
 
 /** The SQLite database under a Kysely instance made by `createDb` (not under its transactions). */
 const sqliteOf = new WeakMap<object, SqliteDatabase>()

@@ -6,10 +6,12 @@
  * `config_version`, counted up in the transaction of every `writeConfig`). A request reads only that
  * version by key and reads the rows again when it has changed, so a write through `writeConfig` on any
  * instance is seen by every instance at its next request. A change made to the table some other way (the
- * seed adding keys when an instance starts, an operator's SQL) is seen within `CONFIG_RECHECK_MS`.
+ * seed adding keys when an instance starts, an operator's SQL) is seen within `CONFIG_RECHECK_MS`. Where
+ * the database keeps a change mark (SQLite, see `changeMark`), a record read since the mark last moved is
+ * answered without reading the version, for as long as the mark stays.
  */
 import type { ConfigRecord } from '../../../contract/config'
-import { compiledOnce, type Db } from '../db'
+import { changeMark, compiledOnce, type Db } from '../db'
 
 export interface ConfigEntry {
   value: unknown
@@ -41,6 +43,8 @@ interface HeldRecord {
   version: number
   readAt: number
   record: ConfigRecord
+  /** the database's change mark while the record was read, when it stayed the same throughout */
+  mark: string | undefined
 }
 
 interface HeldSlots {
@@ -85,15 +89,19 @@ export async function readConfig(db: Db, options: ReadConfigOptions): Promise<Co
   const overrides = options.overrides ?? noOverrides
   const withOverrides = async () => Object.freeze({ ...(await readRecord(db, options.signedIn)), ...overrides })
   if (db.isTransaction) return withOverrides()
-  const now = options.now ?? performance.now()
-  // the version first: rows read after it are at least as new, so a record is never held under a later version
-  const version = (await readVersion(db)).rows[0]?.version
   const slots = slotsOf(db, overrides)
   const slot = options.signedIn ? 'all' : 'open'
   const kept = slots[slot]
+  const mark = changeMark(db)
+  if (mark !== undefined && kept?.mark === mark) return kept.record
+  const now = options.now ?? performance.now()
+  // the version first: rows read after it are at least as new, so a record is never held under a later version
+  const version = (await readVersion(db)).rows[0]?.version
   if (kept !== undefined && kept.version === version && now - kept.readAt < CONFIG_RECHECK_MS) return kept.record
   const record = await withOverrides()
-  if (version !== undefined) slots[slot] = { version, readAt: now, record }
+  if (version !== undefined) {
+    slots[slot] = { version, readAt: now, record, mark: mark !== undefined && changeMark(db) === mark ? mark : undefined }
+  }
   return record
 }
 

@@ -3,11 +3,11 @@
  * its SHA-256, with the expiry and the revocation time.
  */
 import crypto, { createHash, randomBytes } from 'node:crypto'
-import { compiledOnce, type Db } from '../db'
+import { changeMark, compiledOnce, type Db } from '../db'
 import type { LevelledMember } from './members'
 
 /** The member behind a session, as the routes see it: the whole member row and its level's columns. */
-export type SessionMember = LevelledMember & { sessionId: number }
+export type SessionMember = LevelledMember & { sessionId: number; sessionExpiresAt: number }
 
 export interface IssuedSession {
   token: string
@@ -66,22 +66,62 @@ const liveSession = compiledOnce((db: Db, tokenHash: string, now: number) =>
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .leftJoin('levels', 'levels.id', 'members.level_id')
     .select(memberColumns)
-    .select(['sessions.id as sessionId', 'levels.nick as level_nick', 'levels.head_url as level_head_url'])
+    .select([
+      'sessions.id as sessionId',
+      'sessions.expires_at as sessionExpiresAt',
+      'levels.nick as level_nick',
+      'levels.head_url as level_head_url',
+    ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', now)
     .where('members.frozen', '=', 0),
 )
 
+/** Sessions kept at most, by token, between two writes to the database. */
+export const SESSION_CACHE_SIZE = 10_000
+
+interface KeptSessions {
+  /** the database's change mark when the sessions were read */
+  mark: string
+  members: Map<string, SessionMember>
+}
+
+/** Live sessions lately read, by database, valid while its change mark stays where it was. */
+const keptSessions = new WeakMap<Db, KeptSessions>()
+
 /**
  * The member of a live session, or null when the token is malformed, unknown, expired or revoked, or its
- * member is frozen. One query reads the session, the member and its level, so every request sees them as
- * the database holds them at that moment; nothing of a session is kept between requests.
+ * member is frozen. One query reads the session, the member and its level, so a request sees them as the
+ * database holds them at that moment.
+ *
+ * Between two writes to the database (see `changeMark`) nothing of that can change but the time, so a live
+ * session read since the last write is answered from memory, with its expiry checked again: a revocation,
+ * a freeze or any change of the member is a write and is seen by the very next request. Unknown tokens are
+ * never kept; the members kept are frozen, shared by the requests that find them.
  */
 export async function resolveSession(db: Db, token: string, now: number = Date.now()): Promise<SessionMember | null> {
   if (!isTokenShaped(token)) return null
+  const mark = changeMark(db)
+  let kept: KeptSessions | undefined
+  if (mark !== undefined) {
+    kept = keptSessions.get(db)
+    if (kept === undefined || kept.mark !== mark) {
+      kept = { mark, members: new Map() }
+      keptSessions.set(db, kept)
+    }
+    const member = kept.members.get(token)
+    if (member !== undefined && member.sessionExpiresAt > now) return member
+  }
   const { rows } = await liveSession(db, hashToken(token), now)
-  return rows[0] ?? null
+  const member = rows[0] ?? null
+  // kept only when nothing was written while the query ran
+  if (member !== null && kept !== undefined && changeMark(db) === kept.mark) {
+    const { members } = kept
+    if (members.size >= SESSION_CACHE_SIZE) members.delete(members.keys().next().value!)
+    members.set(token, Object.freeze(member))
+  }
+  return member
 }
 
 /** Ends one session; true when it was live. */

@@ -93,4 +93,37 @@ describe('sessions', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+
+  describe('read before', () => {
+    it('show what was written to their member since at the next read', async () => {
+      const id = (await createMember(db, { name: 'sessions-kept', password: testPassword })).id
+      const { token } = await issueSession(db, id, hour)
+      const first = await resolveSession(db, token)
+      expect(first?.gral).toBe(0)
+      expect(await resolveSession(db, token)).toBe(first)
+      await db.updateTable('members').set({ gral: 12345 }).where('id', '=', id).execute()
+      expect((await resolveSession(db, token))?.gral).toBe(12345)
+    })
+
+    it('show what a transaction under way commits once it has', async () => {
+      const id = (await createMember(db, { name: 'sessions-frozen', password: testPassword })).id
+      const { token } = await issueSession(db, id, hour)
+      expect((await resolveSession(db, token))?.id).toBe(id)
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      let updated!: () => void
+      const written = new Promise<void>((resolve) => (updated = resolve))
+      const freeze = db.transaction().execute(async (trx) => {
+        await trx.updateTable('members').set({ frozen: 1 }).where('id', '=', id).execute()
+        updated()
+        await held
+      })
+      await written
+      const during = resolveSession(db, token)
+      release()
+      await freeze
+      await during
+      expect(await resolveSession(db, token)).toBeNull()
+    })
+  })
 })

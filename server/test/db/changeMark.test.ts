@@ -1,0 +1,130 @@
+import SQLite from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { changeMark, createDb } from '../../src/db'
+import { changeMarker } from '../../src/db/changeMark'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+/** Two connections to one new file in the journal mode given; the first one carries the marker. */
+function twoConnections(journalMode: 'wal' | 'delete') {
+  const dir = mkdtempSync(path.join(tmpdir(), 'wrenhop-mark-'))
+  dirs.push(dir)
+  const file = path.join(dir, 'marked.db')
+  const one = new SQLite(file)
+  one.pragma(`journal_mode = ${journalMode}`)
+  one.exec('create table notes (id integer primary key, body text not null); insert into notes (body) values (\'first\')')
+  const two = new SQLite(file)
+  two.pragma('busy_timeout = 1000')
+  const marker = changeMarker(one, file)
+  const close = () => {
+    marker.close()
+    one.close()
+    two.close()
+  }
+  return { one, two, marker, close }
+}
+
+const read = (db: SQLite.Database) => db.prepare('select body from notes').all()
+
+describe.each(['wal', 'delete'] as const)('the change mark, journal mode %s', (journalMode) => {
+  it.each<[string, boolean, (c: { one: SQLite.Database; two: SQLite.Database }) => void]>([
+    ['a read by the marked connection', false, ({ one }) => read(one)],
+    ['a read by another connection', false, ({ two }) => read(two)],
+    ['an update that matches nothing', false, ({ one }) => one.prepare('update notes set body = ? where id = 99').run('x')],
+    ['an insert by the marked connection', true, ({ one }) => one.prepare('insert into notes (body) values (?)').run('more')],
+    ['an update by another connection', true, ({ two }) => two.prepare('update notes set body = ? where id = 1').run('changed')],
+    ['a delete by another connection', true, ({ two }) => two.prepare('delete from notes').run()],
+    [
+      'a rolled-back transaction of the marked connection',
+      true,
+      ({ one }) => {
+        one.exec('begin')
+        one.prepare('delete from notes').run()
+        one.exec('rollback')
+      },
+    ],
+  ])('after %s: moves %s', (_what, moves, act) => {
+    const c = twoConnections(journalMode)
+    try {
+      read(c.one)
+      const before = c.marker.mark()
+      expect(before).toBeDefined()
+      act(c)
+      expect(c.marker.mark() !== before).toBe(moves)
+      // and it stays where it is while nothing more is written
+      const after = c.marker.mark()
+      read(c.one)
+      read(c.two)
+      expect(c.marker.mark()).toBe(after)
+    } finally {
+      c.close()
+    }
+  })
+
+  it('is not given while a transaction is open on the marked connection, and moves with what the other one commits', () => {
+    const c = twoConnections(journalMode)
+    try {
+      read(c.one)
+      const before = c.marker.mark()
+      c.one.exec('begin')
+      read(c.one)
+      expect(c.marker.mark()).toBeUndefined()
+      c.one.exec('commit')
+      expect(c.marker.mark()).toBe(before)
+
+      c.two.exec('begin immediate')
+      c.two.prepare('insert into notes (body) values (?)').run('pending')
+      c.two.exec('commit')
+      expect(c.marker.mark()).not.toBe(before)
+    } finally {
+      c.close()
+    }
+  })
+})
+
+describe('the change mark of a database', () => {
+  it.each([
+    ['in memory', () => ':memory:'],
+    [
+      'in a file',
+      () => {
+        const dir = mkdtempSync(path.join(tmpdir(), 'wrenhop-mark-'))
+        dirs.push(dir)
+        return path.join(dir, 'db.sqlite')
+      },
+    ],
+  ])('%s moves with its writes and is not given on a transaction', async (_where, fileOf) => {
+    const db = createDb(fileOf())
+    try {
+      await db.schema.createTable('notes').addColumn('id', 'integer', (c) => c.primaryKey()).execute()
+      const before = changeMark(db)
+      expect(before).toBeDefined()
+      await db.selectFrom('notes' as never).selectAll().execute()
+      expect(changeMark(db)).toBe(before)
+      await db.transaction().execute(async (trx) => {
+        expect(changeMark(trx)).toBeUndefined()
+        expect(changeMark(db)).toBeUndefined()
+        await trx.insertInto('notes' as never).values({ id: 1 } as never).execute()
+      })
+      expect(changeMark(db)).not.toBe(before)
+    } finally {
+      await db.destroy()
+    }
+  })
+
+  it('is not kept on PostgreSQL', () => {
+    const db = createDb('postgres://nobody@127.0.0.1:1/none')
+    try {
+      expect(changeMark(db)).toBeUndefined()
+    } finally {
+      void db.destroy()
+    }
+  })
+})
+
