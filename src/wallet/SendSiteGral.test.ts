@@ -11,11 +11,10 @@ import { defineAsyncComponent, type Component } from 'vue'
 import type { ConfigRecord } from '@contract/config'
 import type { MemberPublic } from '@contract/member'
 import { fakeDialogs, fakeHttp, fakeNative, member, resetFakes } from '@/account/testing/fakes'
-import { answerLookups, expectOneSend, holdStage, lookups, toasts } from './testing/codeSend'
+import { answerLookups, expectStopped, formFields, toasts } from './testing/codeSend'
 import { mountWallet, useLocale, type WalletScreen } from './testing/mountWallet'
 import SendSiteGral from './SendSiteGral.vue'
 import HScroll from '@/ui/scroll/HScroll.vue'
-import { deferred } from '@/shell/testing/deferred'
 
 const me = member({ id: 7, number: '10000007', site: true, isSafePassword: true })
 /** A plain member, no merchant: customers need not be merchants. */
@@ -43,26 +42,17 @@ async function open(
   return screen
 }
 
-type FieldName = 'user-key' | 'price' | 'sum' | 'item-nick' | 'rate' | 'desc'
-const FIELDS: FieldName[] = ['user-key', 'price', 'sum', 'item-nick', 'rate', 'desc']
+// What it shares with the payment form (scanning, the lookup, the password box, the hand-out, one
+// hand-out per tap) is tested over both forms in codeSendForms.test.ts.
+
+const FIELDS = ['user-key', 'price', 'sum', 'item-nick', 'rate', 'desc'] as const
 
 const w = () => screen!.wrapper
-const input = (field: FieldName) => w().get<HTMLInputElement>(`[data-test="${field}"] input`)
-const values = () => Object.fromEntries(FIELDS.map((f) => [f, input(f).element.value]))
+const { input, values, fill, focused, tap } = formFields(w, FIELDS)
 const summary = () => w().find('[data-test="summary"]')
-const screenInputs = () => w().findAll('input').map((i) => i.element)
-
-async function fill(fields: Partial<Record<FieldName, string>>) {
-  for (const [field, value] of Object.entries(fields)) await input(field as FieldName).setValue(value)
-}
 
 /** A form that passes every check, for the customer WANG30. */
 const complete = { 'user-key': 'WANG30', price: '10', sum: '3', 'item-nick': '咖啡', desc: '午餐' }
-
-async function tap() {
-  await w().get('[data-test="next"]').trigger('click')
-  await flushPromises()
-}
 
 describe('opening', () => {
   it.each([
@@ -71,7 +61,7 @@ describe('opening', () => {
   ])('%s fills the code and the configured discount, and focuses nothing', async (_case, query, code) => {
     await open({ query })
     expect(values()).toEqual({ 'user-key': code, price: '', sum: '', 'item-nick': '', rate: '5', desc: '' })
-    expect(screenInputs()).not.toContain(document.activeElement)
+    expect(focused()).toBeNull()
   })
 
   it('leaves the discount empty when the configuration has none', async () => {
@@ -85,7 +75,7 @@ describe('opening', () => {
     await new Promise((resolve) => setTimeout(resolve, 10))
     await flushPromises()
     expect(input('user-key').element.value).toBe('WANG30')
-    expect(screenInputs()).not.toContain(document.activeElement)
+    expect(focused()).toBeNull()
   })
 
   it('shows its title, labels and placeholders', async () => {
@@ -100,7 +90,7 @@ describe('opening', () => {
       '折扣%',
       '备注',
     ])
-    expect(['price', 'sum', 'item-nick'].map((f) => input(f as FieldName).attributes('placeholder'))).toEqual([
+    expect((['price', 'sum', 'item-nick'] as const).map((f) => input(f).attributes('placeholder'))).toEqual([
       '请输入价格',
       '请输入数量',
       '请输入商品名称',
@@ -122,30 +112,9 @@ describe('opening', () => {
     ])
     expect(toasts()).toEqual(['请输入客户代码', '发送成功'])
   })
-
-  it('goes back from its arrow', async () => {
-    const { router } = await open()
-    await w().get('[data-test="back"]').trigger('click')
-    expect(router.back).toHaveBeenCalledTimes(1)
-  })
 })
 
 describe('scanning', () => {
-  it.each([
-    ['an invitation link of any host', 'https://other.example/#/registerOne?parentKey=AB12_x&y=1', 'AB12_x', []],
-    ['a text without a key', 'hello world', 'OLD', ['不是有效QR码']],
-  ])('%s', async (_case, text, code, shown) => {
-    fakeNative.native.qrcode.mockResolvedValue(text)
-    await open({ query: { userkey: 'OLD' } })
-    await w().get('[data-test="scan"]').trigger('click')
-    await flushPromises()
-    expect(input('user-key').element.value).toBe(code)
-    expect(toasts()).toEqual(shown)
-    // the scan only fills the field: no lookup, and no field takes the focus
-    expect(lookups()).toEqual([])
-    expect(screenInputs()).not.toContain(document.activeElement)
-  })
-
   it('in English says the code is invalid in Chinese', async () => {
     await useLocale('en')
     fakeNative.native.qrcode.mockResolvedValue('hello world')
@@ -184,27 +153,21 @@ describe('summary line', () => {
 
 describe('checks before the hand-out', () => {
   it.each([
-    ['everything empty', { rate: '' }, '请输入客户代码', false],
-    ['a code of blanks only', { ...complete, 'user-key': '   ' }, '请输入客户代码', false],
-    ['a code and nothing else', { 'user-key': 'WANG30', rate: '' }, '请输入数量', false],
-    ['a code with the configured discount only', { 'user-key': 'WANG30' }, '请输入数量', false],
-    ['a quantity of 0', { ...complete, sum: '0' }, '请输入数量', false],
-    ['no price', { ...complete, price: '' }, '请输入价格', false],
-    ['a negative price', { ...complete, price: '-1' }, '请输入价格', false],
-    ['a discount cleared to empty', { ...complete, rate: '' }, '请输入服务费%', false],
-    ['a discount of 0', { ...complete, rate: '0' }, '请输入服务费%', false],
-    ['an unknown code', { ...complete, 'user-key': 'NOBODY' }, '客户代码输入错误', true],
-    ['the own code (its id as text)', { ...complete, 'user-key': 'ME' }, '不能发送给自己', true],
-  ])('%s shows its message and sends nothing', async (_case, fields, shown, looked) => {
-    members.NOBODY = null
-    members.ME = { ...buyer, id: '7' as unknown as number }
+    ['everything empty', { rate: '' }, '请输入客户代码'],
+    ['a code of blanks only', { ...complete, 'user-key': '   ' }, '请输入客户代码'],
+    ['a code and nothing else', { 'user-key': 'WANG30', rate: '' }, '请输入数量'],
+    ['a code with the configured discount only', { 'user-key': 'WANG30' }, '请输入数量'],
+    ['a quantity of 0', { ...complete, sum: '0' }, '请输入数量'],
+    ['no price', { ...complete, price: '' }, '请输入价格'],
+    ['a negative price', { ...complete, price: '-1' }, '请输入价格'],
+    ['a discount cleared to empty', { ...complete, rate: '' }, '请输入服务费%'],
+    ['a discount of 0', { ...complete, rate: '0' }, '请输入服务费%'],
+  ])('%s shows its message and sends nothing', async (_case, fields, shown) => {
     await open()
     await fill(fields)
     await tap()
-    expect(toasts()).toEqual([shown])
-    expect(lookups()).toHaveLength(looked ? 1 : 0)
-    expect(fakeDialogs.prompt).not.toHaveBeenCalled()
-    expect(fakeHttp.post).not.toHaveBeenCalled()
+    // every one of them stops before the lookup
+    expectStopped(shown, false)
   })
 
   it.each([
@@ -218,133 +181,24 @@ describe('checks before the hand-out', () => {
     expect(fakeDialogs.prompt).toHaveBeenCalledTimes(1)
     expect(fakeHttp.post).toHaveBeenCalledTimes(1)
   })
-
-  it('looks the code up as it stands, blanks included, encoded for the path', async () => {
-    members['%20WANG%2030%20'] = buyer
-    await open()
-    await fill({ ...complete, 'user-key': ' WANG 30 ' })
-    await tap()
-    expect(lookups()).toEqual([['users/byUserInfo/%20WANG%2030%20']])
-    expect(fakeDialogs.prompt).toHaveBeenCalledTimes(1)
-  })
-
-  it('stops quietly after a failed lookup, and looks up again on the next tap', async () => {
-    fakeHttp.get.mockRejectedValueOnce(new Error('422'))
-    await open()
-    await fill(complete)
-    await tap()
-    expect(toasts()).toEqual([])
-    expect(fakeDialogs.prompt).not.toHaveBeenCalled()
-    await tap()
-    expect(lookups()).toHaveLength(2)
-    expect(fakeHttp.post).toHaveBeenCalledTimes(1)
-  })
-})
-
-describe('password box', () => {
-  it.each([
-    ['by its nick', '小王', '确定要发送给小王'],
-    ['by its name when it has no nick', '', '确定要发送给wang30'],
-  ])('names the customer %s', async (_case, nick, msg) => {
-    members.WANG30 = { ...buyer, nick }
-    await open()
-    await fill(complete)
-    await tap()
-    expect(fakeDialogs.prompt.mock.calls).toEqual([
-      [[{ key: 'safePassword', label: '请输入二级密码', password: true }], msg, '请核会员账号信息'],
-    ])
-  })
-
-  it('a cancel sends nothing and keeps the form; the next tap looks the code up again', async () => {
-    fakeDialogs.prompt.mockRejectedValueOnce(undefined)
-    const { router } = await open()
-    await fill(complete)
-    await tap()
-    expect(fakeHttp.post).not.toHaveBeenCalled()
-    expect(router.push).not.toHaveBeenCalled()
-    expect(values()).toEqual({ ...complete, rate: '5' })
-    await tap()
-    expect(lookups()).toHaveLength(2)
-    expect(fakeHttp.post).toHaveBeenCalledTimes(1)
-  })
 })
 
 describe('hand-out', () => {
-  it('sends the values as typed, then shows the success, reloads the member and opens the sales records', async () => {
-    const events: string[] = []
-    fakeDialogs.toast.mockImplementation(async (msg: string) => void events.push('toast ' + msg))
-    const { router } = await open()
-    router.push.mockImplementation(async (to: { name: string }) => void events.push('open ' + to.name))
-    const getReply = fakeHttp.get.getMockImplementation()!
-    fakeHttp.get.mockImplementation((path: string) => {
-      if (path === 'userInfo') events.push('userInfo')
-      return getReply(path)
-    })
-    await fill({ ...complete, price: '12.50', sum: '2', rate: '7.5' })
-    await tap()
-    expect(fakeHttp.post.mock.calls).toEqual([
-      [
-        'consumes/siteSendGral',
-        { userId: '30', rate: '7.5', sum: '2', price: '12.50', desc: '午餐', itemNick: '咖啡', safePassword: 'pw123' },
-      ],
-    ])
-    expect(events).toEqual(['toast 发送成功', 'userInfo', 'open siteConsume'])
-    expect(router.push).toHaveBeenCalledWith({ name: 'siteConsume' })
-  })
-
-  it('sends an empty item name and remark as empty texts', async () => {
-    await open()
-    await fill({ 'user-key': 'WANG30', price: '10', sum: '3' })
-    await tap()
-    expect(fakeHttp.post.mock.calls).toEqual([
-      ['consumes/siteSendGral', { userId: '30', rate: '5', sum: '3', price: '10', desc: '', itemNick: '', safePassword: 'pw123' }],
-    ])
-  })
-
-  it('keeps the form after a failed hand-out, and a tap sends again', async () => {
-    fakeHttp.post.mockRejectedValueOnce(new Error('422'))
-    const { router } = await open()
-    await fill(complete)
-    await tap()
-    expect(toasts()).toEqual([])
-    expect(router.push).not.toHaveBeenCalled()
-    expect(values()).toEqual({ ...complete, rate: '5' })
-    await tap()
-    expect(fakeHttp.post).toHaveBeenCalledTimes(2)
-    expect(router.push).toHaveBeenCalledWith({ name: 'siteConsume' })
-  })
-})
-
-describe('one hand-out per tap', () => {
   it.each([
-    ['lookup', 'lookup'],
-    ['password box', 'password box'],
-    ['request', 'request'],
-  ] as const)('a second tap while the %s is out does nothing', async (_name, stage) => {
-    const out = holdStage(stage, 'WANG30')
-    const { router } = await open()
-    await fill(complete)
-    await tap()
-    await tap()
-    out.resolve(undefined)
-    await flushPromises()
-    expectOneSend(router.push)
-  })
-
-  it.each([
-    ['a cancelled password box', 'prompt'],
-    ['a failed request', 'post'],
-  ] as const)('is released by %s', async (_case, stage) => {
-    const out = deferred<never>()
-    if (stage === 'prompt') fakeDialogs.prompt.mockImplementationOnce(() => out.promise)
-    else fakeHttp.post.mockImplementationOnce(() => out.promise)
+    [
+      'the values as typed',
+      { ...complete, price: '12.50', sum: '2', rate: '7.5' },
+      { rate: '7.5', sum: '2', price: '12.50', desc: '午餐', itemNick: '咖啡' },
+    ],
+    [
+      'an empty item name and remark as empty texts',
+      { 'user-key': 'WANG30', price: '10', sum: '3' },
+      { rate: '5', sum: '3', price: '10', desc: '', itemNick: '' },
+    ],
+  ])('sends %s', async (_case, fields, sent) => {
     await open()
-    await fill(complete)
+    await fill(fields)
     await tap()
-    out.reject(stage === 'post' ? new Error('422') : undefined)
-    await flushPromises()
-    await tap()
-    expect(fakeDialogs.prompt).toHaveBeenCalledTimes(2)
-    expect(fakeHttp.post).toHaveBeenCalledTimes(stage === 'post' ? 2 : 1)
+    expect(fakeHttp.post.mock.calls).toEqual([['consumes/siteSendGral', { userId: '30', ...sent, safePassword: 'pw123' }]])
   })
 })

@@ -5,8 +5,9 @@
  * `@/shell/http` and `@/ui/dialogs` with account/testing/fakes.
  */
 import type { MemberPublic, MemberRecord } from '@contract/member'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { expect } from 'vitest'
-import { fakeDialogs, fakeHttp } from '@/account/testing/fakes'
+import { fakeDialogs, fakeHttp, toasts } from '@/account/testing/fakes'
 import { deferred } from '@/shell/testing/deferred'
 
 const LOOKUP = /^users\/byUserInfo\/(.*)$/
@@ -24,7 +25,7 @@ export function answerLookups(me: MemberRecord, members: () => Record<string, Me
 
 /** The lookups sent so far. */
 export const lookups = () => fakeHttp.get.mock.calls.filter(([path]) => LOOKUP.test(path))
-export { toasts } from '@/account/testing/fakes'
+export { toasts }
 
 /** A step of the send flow that can be left waiting. */
 export type SendStage = 'lookup' | 'password box' | 'request'
@@ -50,4 +51,41 @@ export function expectOneSend(push: unknown): void {
   expect(fakeDialogs.prompt).toHaveBeenCalledTimes(1)
   expect(fakeHttp.post).toHaveBeenCalledTimes(1)
   expect(push).toHaveBeenCalledTimes(1)
+}
+
+/** The tap stopped before the password box with `shown` as its only toast, after one lookup or none. */
+export function expectStopped(shown: string, lookedUp: boolean): void {
+  expect(toasts()).toEqual([shown])
+  expect(lookups()).toHaveLength(lookedUp ? 1 : 0)
+  expect(fakeDialogs.prompt).not.toHaveBeenCalled()
+  expect(fakeHttp.post).not.toHaveBeenCalled()
+}
+
+/**
+ * The fields of a mounted form, by their `data-test` names (`fields` lists every one of them), and its
+ * send button.
+ */
+export function formFields<F extends string>(wrapper: () => VueWrapper, fields: readonly F[]) {
+  const input = (field: F) => wrapper().get<HTMLInputElement>(`[data-test="${field}"] input`)
+  return {
+    input,
+    /** What every field shows. */
+    values: () => Object.fromEntries(fields.map((f) => [f, input(f).element.value])) as Record<F, string>,
+    /** Types the given values, in their order. */
+    async fill(values: Partial<Record<F, string>>): Promise<void> {
+      for (const [field, value] of Object.entries(values)) await input(field as F).setValue(value as string)
+    },
+    /** The `data-test` name of the field whose input holds the focus, or null when no input of the form does. */
+    focused(): string | null {
+      const at = wrapper()
+        .findAll('input')
+        .find((i) => i.element === document.activeElement)
+      return at ? (at.element.closest('[data-test]')?.getAttribute('data-test') ?? 'an unnamed input') : null
+    },
+    /** One tap of the send button, and whatever it started, as far as it goes without waiting. */
+    async tap(): Promise<void> {
+      await wrapper().get('[data-test="next"]').trigger('click')
+      await flushPromises()
+    },
+  }
 }
