@@ -242,26 +242,32 @@ function inspect(page: Page, familyList: string[]) {
       if (img.getAttribute('src') && img.complete && img.naturalWidth === 0) problems.push(`broken picture: ${img.currentSrc || img.src}`)
     }
 
-    const clipped = (el: Element): boolean => {
+    // What is wider than the screen on purpose: carousels, horizontal scrollers and tab strips, and the
+    // content of a frame that the member can scroll sideways.
+    const sideways = (el: Element): boolean => {
+      if (el.closest('.van-swipe, .h-scroll--land, .van-tabs__nav')) return true
       for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
-        const style = getComputedStyle(p)
-        if (style.overflowX !== 'visible' || style.overflow !== 'visible') {
-          const r = p.getBoundingClientRect()
-          if (r.left >= -1 && r.right <= width + 1) return true
-        }
+        const overflow = getComputedStyle(p).overflowX
+        if (overflow === 'auto' || overflow === 'scroll') return true
       }
       return false
     }
     if (document.documentElement.scrollWidth > width + 1) {
       problems.push(`page wider than the screen: ${document.documentElement.scrollWidth}px of ${width}px`)
     }
+    const wide = new Set<Element>()
     for (const el of Array.from(document.querySelectorAll('#appd *'))) {
+      if (el.parentElement && wide.has(el.parentElement)) {
+        wide.add(el) // its parent is named already
+        continue
+      }
       const r = el.getBoundingClientRect()
       if (r.width === 0 || r.height === 0) continue
       if (r.right <= width + 1 && r.left >= -1) continue
       const style = getComputedStyle(el)
       if (style.visibility === 'hidden' || style.display === 'none') continue
-      if (clipped(el)) continue
+      if (sideways(el)) continue
+      wide.add(el)
       const name = el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : '')
       problems.push(`wider than the screen: ${name} (${Math.round(r.left)}..${Math.round(r.right)} of ${width})`)
     }
