@@ -180,13 +180,13 @@ describe('member centre menu', () => {
     else expect(router.push).not.toHaveBeenCalled()
   })
 
-  it('reads in English, the wallet label falling back to Chinese', async () => {
+  it('reads in English, the token tile keeping its fixed text', async () => {
     await useLocale('en')
     await open()
     expect(screen!.wrapper.findAll('.user-tile__label').map((e) => e.text())).toEqual([
       'Loyalty Points',
       'Shopping points',
-      'USDT钱包',
+      'Q Points',
       'Token 钱包',
     ])
     expect(text('.user-id')).toBe('my ID: 7')

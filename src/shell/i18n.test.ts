@@ -21,9 +21,9 @@ describe('looking a key up', () => {
     ['cn', 'close', [], '取消'],
     ['en', 'close', [], 'Cancel'],
     ['ms', 'close', [], 'Batal'],
-    // the current locale lacks the key: the Chinese text
-    ['en', 'user.usdtGral', [], 'USDT钱包'],
-    ['ms', 'sendSiteGral.title', [], '分发积分'],
+    // keys that only the Chinese catalogue once held read in their own language
+    ['en', 'user.usdtGral', [], 'Q Points'],
+    ['ms', 'sendSiteGral.title', [], 'Agihkan mata'],
     // neither the current locale nor cn holds it: the key itself
     ['cn', 'no.such.key', [], 'no.such.key'],
     ['en', 'map.waze', [], 'Waze'],
@@ -57,6 +57,12 @@ describe('looking a key up', () => {
     })
     expect(t('x.markup', 'A')).toBe('mail@host | @:close {name} {4} %A A')
     expect(t('x.markup')).toBe('mail@host | @:close {name} {4} %{0} {0}')
+  })
+
+  it.each(['en', 'ms'])('in %s shows the Chinese text of a key that only the Chinese catalogue holds', async (lang) => {
+    const { t, i18n } = await startPage(lang)
+    i18n.global.mergeLocaleMessage('cn', { 'x.onlyCn': '只有中文{0}' })
+    expect(t('x.onlyCn', 1)).toBe('只有中文1')
   })
 
   it('fills a placeholder that occurs twice, and takes numbers as text', async () => {

@@ -66,7 +66,8 @@ describe('full asset log', () => {
 
   it.each([
     ['cn', 'gral', '奖励积分记录'],
-    ['en', 'siteGral', '商家积分记录'],
+    ['en', 'siteGral', 'Merchant points record'],
+    ['ms', 'usdtGral', 'Rekod Mata Q'],
     ['cn', 'usdtGral', 'USDT钱包记录'],
     ['en', 'tokenGral', 'Token points record'],
     // no kind: used unchanged, in the title key and in the path

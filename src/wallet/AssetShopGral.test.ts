@@ -54,17 +54,17 @@ describe('shopping-points wallet', () => {
     expect(router.push.mock.calls).toEqual([[to]])
   })
 
-  it('in English keeps the Chinese texts of the keys only the Chinese catalogue holds', async () => {
+  it('in English reads its catalogue texts in English, the fixed ones as they stand', async () => {
     await useLocale('en')
     await open({ site: true })
     expect(w().get('[data-test="wallet-title"]').text()).toBe('Shopping points')
-    expect(labels()).toEqual(['Spending now', '兑换USDT', '立即分发'])
+    expect(labels()).toEqual(['Spending now', '兑换USDT', 'Distribute now'])
     await openUsdt()
-    expect(w().get('[data-test="usdt-password"]').text()).toContain('二级密码')
-    expect(sheet().get('[data-test="sheet-submit"]').text()).toBe('立即充值')
+    expect(w().get('[data-test="usdt-password"]').text()).toContain('Secondary password')
+    expect(sheet().get('[data-test="sheet-submit"]').text()).toBe('Reload now')
     await typeIn('usdt-total', '10')
     await submit()
-    expect(toasts()).toEqual(['请输入二级密码'])
+    expect(toasts()).toEqual(['Please enter secondary password'])
   })
 })
 

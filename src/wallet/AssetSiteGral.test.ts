@@ -98,10 +98,10 @@ describe('stock-points wallet', () => {
     expect(sheet().exists()).toBe(false)
   })
 
-  it('in English keeps the Chinese texts of the keys only the Chinese catalogue holds', async () => {
+  it('reads in English', async () => {
     await useLocale('en')
     await open()
-    expect(w().get('[data-test="wallet-title"]').text()).toBe('库存积分')
-    expect(w().findAll('.wallet-button').map((b) => b.text())).toEqual(['立即分发', '充值'])
+    expect(w().get('[data-test="wallet-title"]').text()).toBe('Merchant points')
+    expect(w().findAll('.wallet-button').map((b) => b.text())).toEqual(['Distribute now', 'Reload'])
   })
 })

@@ -42,10 +42,10 @@ describe('USDT wallet', () => {
     expect(w().findAll('.wallet-button').map((b) => b.text())).toEqual(['转账', '划转至购物', '充值', '提现'])
   })
 
-  it('keeps the Chinese title in English, where the catalogue has none, and the fixed texts', async () => {
+  it('reads its title in English and keeps the fixed texts', async () => {
     await useLocale('en')
     await open()
-    expect(w().get('[data-test="wallet-title"]').text()).toBe('USDT钱包')
+    expect(w().get('[data-test="wallet-title"]').text()).toBe('Q Points')
     expect(w().findAll('.wallet-button').map((b) => b.text())).toEqual(['转账', 'Transfer to shopping', 'Reload', 'Withdrawal'])
     expect(w().get('[data-test="wallet-unit"]').text()).toBe('数量')
   })

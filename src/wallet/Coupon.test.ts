@@ -86,11 +86,11 @@ describe('checking and redeeming', () => {
     expect(w().get('[data-test="next"]').text()).toBe('立即使用')
   })
 
-  it('names the kind through its catalogue text, the Chinese one where English has none', async () => {
+  it('names the kind through its catalogue text in English', async () => {
     await useLocale('en')
     coupons['CP-USDTGIFT01'] = { ...worth, assetType: 'usdtGral', amount: 5.5 }
     await open({ number: 'CP-USDTGIFT01' })
-    expect(rows()).toEqual(['Name:新人礼券', 'Type:积分券', 'Types of Points:USDT钱包', 'Quantity:5.50'])
+    expect(rows()).toEqual(['Name:新人礼券', 'Type:积分券', 'Types of Points:Q Points', 'Quantity:5.50'])
   })
 
   it('redeems the code as edited after the check, then opens the redeemed list without reloading the member', async () => {

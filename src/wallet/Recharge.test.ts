@@ -85,10 +85,10 @@ describe('deposit screen', () => {
     expect(router.back).toHaveBeenCalledTimes(1)
   })
 
-  it('shows the English title and the Chinese copy text in English', async () => {
+  it('shows the title and the copy text in English', async () => {
     await useLocale('en')
     await open(ADDRESS)
-    expect([text('title'), text('copy')]).toEqual(['Reload Q points', '复制地址'])
+    expect([text('title'), text('copy')]).toEqual(['Reload Q points', 'Copy address'])
   })
 })
 

@@ -98,30 +98,30 @@ describe('opening', () => {
     expect(w().get('[data-test="next"]').text()).toBe('发送')
   })
 
-  it('in English shows the Chinese texts of its own keys and the English password label', async () => {
+  it('reads in English, its toasts and its password prompt too', async () => {
     await useLocale('en')
     await open()
-    expect(w().get('[data-test="title"]').text()).toBe('分发积分')
-    expect(w().get('[data-test="user-key"] .van-field__label').text()).toBe('客户代码')
+    expect(w().get('[data-test="title"]').text()).toBe('Distribute points')
+    expect(w().get('[data-test="user-key"] .van-field__label').text()).toBe('Customer code')
     await tap()
-    expect(toasts()).toEqual(['请输入客户代码'])
+    expect(toasts()).toEqual(['Please enter the customer code'])
     await fill(complete)
     await tap()
     expect(fakeDialogs.prompt.mock.calls).toEqual([
-      [[{ key: 'safePassword', label: 'Please enter secondary password', password: true }], '确定要发送给小王', '请核会员账号信息'],
+      [[{ key: 'safePassword', label: 'Please enter secondary password', password: true }], 'Confirm sending to 小王', 'Please check the member account information'],
     ])
-    expect(toasts()).toEqual(['请输入客户代码', '发送成功'])
+    expect(toasts()).toEqual(['Please enter the customer code', 'Sent successfully'])
   })
 })
 
 describe('scanning', () => {
-  it('in English says the code is invalid in Chinese', async () => {
+  it('in English says the code is invalid in English', async () => {
     await useLocale('en')
     fakeNative.native.qrcode.mockResolvedValue('hello world')
     await open()
     await w().get('[data-test="scan"]').trigger('click')
     await flushPromises()
-    expect(toasts()).toEqual(['不是有效QR码'])
+    expect(toasts()).toEqual(['Invalid QR code'])
   })
 })
 

@@ -1,17 +1,41 @@
 import { describe, expect, it } from 'vitest'
+import { pointsKinds } from '@contract/member'
+import { maps } from '@/ui/maps'
+import { routeRows } from '@/shell/routes'
 import { parseCatalogue } from './parse'
 import cnText from './cn.txt?raw'
 import enText from './en.txt?raw'
 import msText from './ms.txt?raw'
+import familiesText from './families.fixture.txt?raw'
 
 const cn = parseCatalogue(cnText)
 const en = parseCatalogue(enText)
 const ms = parseCatalogue(msText)
 const catalogues = { cn, en, ms }
 
+/** Each key of the family list with the catalogues it is placed in. */
+function familyList(text: string): Array<{ key: string; in: Array<keyof typeof catalogues> }> {
+  const keys: Array<{ key: string; in: Array<keyof typeof catalogues> }> = []
+  for (const line of text.split('\n')) {
+    if (!line.trim() || line.startsWith('#')) continue
+    const m = /^(.+?) (\d+)(?: (cn|en))?: (.+)$/.exec(line)
+    if (!m) throw new Error('unreadable family line: ' + line)
+    const [, names, count, allIn, rest] = m
+    const items = rest.split(', ').map((item) => /^(\S+)(?: \((cn|en)\))?$/.exec(item)!)
+    // the count guards the list against a dropped or doubled item
+    expect(items.length, line).toBe(Number(count))
+    for (const family of names === '-' ? [''] : names.split(' ')) {
+      for (const [, item, alone] of items) {
+        const place = alone ?? allIn
+        keys.push({ key: family + item, in: place === 'cn' ? ['cn'] : place === 'en' ? ['en', 'ms'] : ['cn', 'en', 'ms'] })
+      }
+    }
+  }
+  return keys
+}
+
 describe('the catalogue texts', () => {
-  // null: that catalogue holds no text, so a lookup falls back (to cn, or to the key)
-  it.each<[string, string | null, string | null]>([
+  it.each<[string, string, string]>([
     ['close', '取消', 'Cancel'],
     ['confirm', '确认', 'Confirmation'],
     ['emptyLog', '暂无记录', 'No Record'],
@@ -32,10 +56,10 @@ describe('the catalogue texts', () => {
     ['user.shopGral', '购物积分', 'Shopping points'],
     ['user.cashGral', '可领积分', 'Available points'],
     ['user.siteCashGral', '店铺积分', 'Cashier Points'],
-    ['user.usdtGral', 'USDT钱包', null],
-    ['user.siteGral', '库存积分', null],
-    ['user.wing', null, 'Q Points'],
-    ['user.inventory', null, 'Merchant points'],
+    ['user.usdtGral', 'USDT钱包', 'Q Points'],
+    ['user.siteGral', '库存积分', 'Merchant points'],
+    ['user.wing', 'USDT钱包', 'Q Points'],
+    ['user.inventory', '库存积分', 'Merchant points'],
     ['cash.status0', '进行中', 'In process'],
     ['cash.status-1', '已驳回', 'has been rejected'],
     ['cash.status1', '已完成', 'completed'],
@@ -55,28 +79,27 @@ describe('the catalogue texts', () => {
     ['uploadImg.chankType', '只能上传{0}格式!', 'Uploads only in {0} format!'],
     ['cash.siteToast', '温馨提示: 最低提现额度为{0}，最高为{1}，必须是{2}的倍数', 'Kindly reminder: the minimum withdrawal amount is {0}, the maximum is {1}, must be a multiple of {2}'],
     ['sendShopGral.confirm', '确定要付款给{0}', 'Corfirm payment to {0}'],
-    ['sendSiteGral.confirm', '确定要发送给{0}', null],
-    ['siteGralShopGral.labelShopSum', '当前购物积分: {0}，充值后{1}', null],
-    ['siteGralShopGral.labelSiteGralSum', '当前商家积分: {0}，充值后{1}', null],
+    ['sendSiteGral.confirm', '确定要发送给{0}', 'Confirm sending to {0}'],
+    ['siteGralShopGral.labelShopSum', '当前购物积分: {0}，充值后{1}', 'Current shopping points: {0}, after reload {1}'],
+    ['siteGralShopGral.labelSiteGralSum', '当前商家积分: {0}，充值后{1}', 'Current merchant points: {0}, after reload {1}'],
     ['payCost.sendPasswordConfirm', '缴费 {0} 到 {1}', 'Pay {0} to {1}'],
     ['update.success', '修改成功', 'Update successful'],
     ['recharge.success', '充值成功', 'recharge successfully'],
     ['send.success', '发送成功', 'Send successfully'],
     ['cashInfo.title', '提现详情', 'withdrawal details'],
     ['bindEmail.input', '请输入邮箱', 'please enter the email address'],
-    ['recharge.usdtButton', '复制地址', null],
+    ['recharge.usdtButton', '复制地址', 'Copy address'],
     ['home.qrcode.shopGral', '消费', 'Spending'],
-    ['home.qrcode.siteGral', '分发', null],
-    // Looked up in every locale: Chinese members get a text, not the key.
+    ['home.qrcode.siteGral', '分发', 'Distribution'],
     ['home.qrcode.inventory', '分发', 'Distribution'],
-    ['sendSiteGral.noQrcode', '不是有效QR码', null],
+    ['sendSiteGral.noQrcode', '不是有效QR码', 'Invalid QR code'],
     ['sendInventory.noQrcode', '不是有效QR码', 'Invalid QR code'],
     ['map.waze', 'Waze地图', 'Waze'],
     ['register.joinEnd', '请输入您的', 'please enter your '],
     ['send.email.forget', 'QEL找回密码AAA您的验证码为{0}', 'QEL password recoveryAAAYour verification code is {0}'],
   ])('%s: cn %j, en %j', (key, cnExpected, enExpected) => {
-    expect(cn[key] ?? null).toBe(cnExpected)
-    expect(en[key] ?? null).toBe(enExpected)
+    expect(cn[key]).toBe(cnExpected)
+    expect(en[key]).toBe(enExpected)
   })
 
   it.each<[string, string]>([
@@ -124,19 +147,58 @@ describe('the catalogue texts', () => {
     expect(ms[key]).toBe(expected)
   })
 
-  it('gives a Malay text wherever an English member reads English, and no other', () => {
-    expect(Object.keys(ms).sort()).toEqual(Object.keys(en).sort())
+  it('holds every key of the family list in the catalogues the list places it in', () => {
+    const missing = familyList(familiesText).flatMap(({ key, in: places }) =>
+      places.filter((lang) => !(key in catalogues[lang])).map((lang) => `${lang} ${key}`),
+    )
+    expect(missing).toEqual([])
   })
 
-  it.each([
-    'setting.clearCacheSu',
-    'siteGralShopGral.mountVerify',
-    'user.useGral',
-    'coupon.type',
-    'user.usdtGralLogTitle',
-    'user.tokenGralLogTitle',
-  ])('has a text in every locale for %s, which screens look up', (key) => {
-    for (const catalogue of Object.values(catalogues)) expect(catalogue[key]).toBeTruthy()
+  it('holds every key in all three catalogues, so no language falls back to another', () => {
+    const all = new Set(Object.values(catalogues).flatMap((c) => Object.keys(c)))
+    const missing = [...all].flatMap((key) =>
+      Object.entries(catalogues)
+        .filter(([, c]) => !(key in c))
+        .map(([lang]) => `${lang} ${key}`),
+    )
+    expect(missing).toEqual([])
+  })
+
+  it('writes the English and Malay texts without Chinese', () => {
+    const han = /\p{Script=Han}/u
+    const chinese = Object.entries({ en, ms }).flatMap(([lang, c]) =>
+      Object.entries(c)
+        .filter(([, text]) => han.test(text))
+        .map(([key, text]) => `${lang} ${key}: ${text}`),
+    )
+    expect(chinese).toEqual([])
+  })
+
+  // Keys that screens build at run time from a value of the service or of a table.
+  const built: Array<[string, string[]]> = [
+    // the balances, the coupons' points kinds and the asset logs' titles
+    ['user.<kind>', [...pointsKinds, 'useGral'].map((kind) => 'user.' + kind)],
+    ['user.<kind>LogTitle', [...pointsKinds, 'useGral'].map((kind) => 'user.' + kind + 'LogTitle')],
+    ['map.<app>', maps.map((m) => 'map.' + m.key)],
+    ['cash.status<n>', ['0', '1', '-1'].map((n) => 'cash.status' + n)],
+    ['recharge.status<n>', ['0', '1', '-1'].map((n) => 'recharge.status' + n)],
+    ['payCostOrder.status<n>', ['2', '1', '0', '-1', '-2'].map((n) => 'payCostOrder.status' + n)],
+    ['consume.status<n>, siteConsume.status<n>', ['consume', 'siteConsume'].flatMap((f) => [f + '.status0', f + '.status1'])],
+    ['news<type>.title', ['1', '2', '3'].map((type) => 'news' + type + '.title')],
+    [
+      'the forms that send to a member by code',
+      ['sendShopGral', 'sendSiteGral'].flatMap((f) =>
+        ['noQrcode', 'notUserKey', 'noSendMy', 'confirm', 'sendPasswordTitle', 'success'].map((item) => f + '.' + item),
+      ),
+    ],
+  ]
+  it.each(built)('has a text in every locale for each key of %s', (_, keys) => {
+    const missing = keys.flatMap((key) =>
+      Object.entries(catalogues)
+        .filter(([, c]) => !c[key])
+        .map(([lang]) => `${lang} ${key}`),
+    )
+    expect(missing).toEqual([])
   })
 
   it('uses in every locale the placeholders that the Chinese text of the key uses', () => {
@@ -158,13 +220,14 @@ describe('the catalogue texts', () => {
 const lookedUpAsText = new Set(['不能扫自己'])
 
 describe('the code', () => {
-  const sources = import.meta.glob<string>(['/src/**/*.{ts,vue}', '!/src/**/*.test.ts'], {
+  const sources = import.meta.glob<string>(['/src/**/*.{ts,vue}', '!/src/**/*.test.ts', '!/src/**/testing/**'], {
     query: '?raw',
     import: 'default',
     eager: true,
   })
+  const inEvery = (key: string) => Object.values(catalogues).every((c) => key in c)
 
-  it('looks up only keys that the cn or the en catalogue holds', () => {
+  it('looks up only keys that all three catalogues hold', () => {
     // t('key'), $t('key') and i18n.global.t('key') with a literal key; keys built at run time are skipped
     const call = /(?:(?<![\w$.])\$?t|\.global\.t)\(\s*(['"`])((?:(?!\1)[^\\\n])+)\1\s*[,)]/g
     const missing: string[] = []
@@ -174,11 +237,32 @@ describe('the code', () => {
         const key = m[2]
         if (m[1] === '`' && key.includes('${')) continue
         looked++
-        if (key in cn || key in en || lookedUpAsText.has(key)) continue
+        if (inEvery(key) || lookedUpAsText.has(key)) continue
         missing.push(`${file}: ${key}`)
       }
     }
     expect(missing).toEqual([])
     expect(looked).toBeGreaterThan(0)
+  })
+
+  it('names only keys that all three catalogues hold, wherever a key is written out', () => {
+    // keys handed around before a lookup ('sendSiteGral.noUserKey' returned by a check, a title key
+    // in a table): every quoted "family.item" of a catalogue family, other than route names and the
+    // front parts of keys built with "+"
+    const families = new Set(Object.values(catalogues).flatMap((c) => Object.keys(c).map((k) => k.split('.')[0])))
+    const routeNames = new Set(routeRows.map((r) => r.name))
+    const written = /'([A-Za-z]\w*\.[\w.-]*\w)'(?!\s*\+)/g
+    const missing: string[] = []
+    let named = 0
+    for (const [file, text] of Object.entries(sources)) {
+      for (const m of text.matchAll(written)) {
+        const key = m[1]
+        if (!families.has(key.split('.')[0]) || routeNames.has(key)) continue
+        named++
+        if (!inEvery(key)) missing.push(`${file}: ${key}`)
+      }
+    }
+    expect(missing).toEqual([])
+    expect(named).toBeGreaterThan(0)
   })
 })
