@@ -78,6 +78,8 @@ describe('sums', () => {
 
   it.each([
     [[{ price: 0.1, csum: 3 }], '0.30'],
+    // rounded once, from the exact 0.375
+    [[{ price: 0.125, csum: 3 }], '0.38'],
     [[{ price: '19.9', csum: 2 }, { price: 0.01, csum: 1 }], '39.81'],
     [[], '0.00'],
   ])('cartSum of %o is %s', (lines, text) => {

@@ -16,6 +16,8 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { PageReply } from '../../../contract/envelope'
+import { lineTotals } from '../../../contract/checkout'
+import { hundredthsOf } from '../../../contract/decimals'
 import type { BuySubBody, ItemOrder, ItemOrderStatus } from '../../../contract/order'
 import type { Db } from '../db'
 import type { ItemOrderRow, ItemRow, MemberRow } from '../db/schema'
@@ -116,8 +118,11 @@ export async function bookItemOrder(trx: Db, booking: ItemOrderBooking, now: num
   const price = Number(item.price)
   const gral = Number(item.gral)
   const profit = Number(item.profit)
-  const sumMoney = price * quantity
-  const sumGral = gral * quantity
+  // the totals the checkout shows, from the same function
+  const totals = lineTotals([{ price: toWire(price), gral: toWire(gral), sum: quantity }])
+  const sumMoney = hundredthsOf(totals.money)
+  const sumGral = hundredthsOf(totals.gral)
+  if (sumMoney === null || sumGral === null) throw Refusal.invalid('money.format.error')
   const bonus = price > 0 && profit > 0 ? bonusOf(sumMoney, profit, booking.multi) : 0
   if (sumMoney > MAX_HUNDREDTHS || sumGral > MAX_HUNDREDTHS || bonus > MAX_HUNDREDTHS) throw Refusal.invalid('money.format.error')
 
