@@ -42,7 +42,7 @@ test('a new member adds an address from the checkout and buys an item with the s
   await byTest(page, 'address-phone').locator('input').fill('13900139000')
   await byTest(page, 'address-region').click()
   await page.locator('.van-picker__confirm').click()
-  await expect(byTest(page, 'address-region').locator('input')).toHaveValue('北京市/北京市/东城区')
+  await expect(byTest(page, 'address-region').locator('input')).toHaveValue('北京市/东城区')
   await byTest(page, 'address-desc').locator('textarea').fill('东直门内大街 8 号')
   await byTest(page, 'address-save').click()
 
