@@ -1,6 +1,6 @@
 /**
- * Shop orders: a member buys one item in a quantity, delivered to one of the member's addresses, and
- * confirms receipt once the order has been shipped.
+ * Shop orders: a member buys one item in a quantity, or the lines chosen in the cart (one order a line),
+ * delivered to one of the member's addresses, and confirms receipt once the order has been shipped.
  *
  * Paying: the money price × quantity is debited from the shopping points and the points price × quantity
  * from the loyalty points; the delivery charge is kept on the order and not debited (the checkout's total
@@ -16,7 +16,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { PageReply } from '../../../contract/envelope'
-import { lineTotals } from '../../../contract/checkout'
+import { checkoutLinesOf, lineTotals, type BuyCartBody } from '../../../contract/checkout'
 import { hundredthsOf } from '../../../contract/decimals'
 import type { BuySubBody, ItemOrder, ItemOrderStatus } from '../../../contract/order'
 import type { Db } from '../db'
@@ -179,6 +179,42 @@ export async function placeItemOrder(db: Db, member: MemberRow, input: BuySubInp
   await checkSafePassword(db, member, input.safePassword, now)
   const multi = await bonusMulti(db)
   return db.transaction().execute((trx) => bookItemOrder(trx, { memberId: member.id, addressId, itemId, quantity, desc, multi }, now))
+}
+
+/** The body of a cart checkout as it arrives: every field text, checked here. */
+export type BuyCartInput = { [K in keyof BuyCartBody]: string }
+
+/**
+ * Places the orders of a cart checkout: one order a line, each line's item in the quantity the checkout
+ * showed, and every line out of the cart, all in one transaction. A line that is not in the member's cart
+ * (another member's, or one taken out since, also by a checkout sent twice) refuses all of them.
+ */
+export async function placeCartOrder(db: Db, member: MemberRow, input: BuyCartInput, now: number = Date.now()): Promise<ItemOrderPlaced[]> {
+  const addressId = idIn(input.addressId)
+  if (addressId === null) throw Refusal.notFound('address.not.exist')
+  const lines = checkoutLinesOf(input.lines.trim())
+  if (!lines) throw Refusal.invalid('cart.order.empty')
+  const quantities = lines.map((line) => quantityOf(String(line.sum)))
+  const desc = remarkOf(input.desc ?? '')
+
+  await checkSafePassword(db, member, input.safePassword, now)
+  const multi = await bonusMulti(db)
+  return db.transaction().execute(async (trx) => {
+    const placed: ItemOrderPlaced[] = []
+    for (const [index, line] of lines.entries()) {
+      // the line leaves the cart first: its row lock keeps a second checkout of it waiting, then refused
+      const taken = await trx
+        .deleteFrom('cart_lines')
+        .where('id', '=', line.cartId)
+        .where('member_id', '=', member.id)
+        .returning('item_id')
+        .executeTakeFirst()
+      if (!taken) throw Refusal.notFound('cart.line.not')
+      const booking = { memberId: member.id, addressId, itemId: taken.item_id, quantity: quantities[index], desc, multi }
+      placed.push(await bookItemOrder(trx, booking, now))
+    }
+    return placed
+  })
 }
 
 /** Marks an order awaiting shipment as shipped, with the courier's tracking number (the shop's side). */
