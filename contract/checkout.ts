@@ -43,10 +43,12 @@ export const isCheckoutKey = (param: string) => param.includes('x')
 
 /** A line priced in money (`price`) and points (`gral`), in a quantity. */
 export interface PricedLine {
-  price: number | string
-  gral: number | string
+  price: number | string | Decimal
+  gral: number | string | Decimal
   sum: number
 }
+
+const exactly = (value: number | string | Decimal) => (typeof value === 'object' ? value : decimalOf(value))
 
 export interface LineTotals {
   /** Σ `price` × `sum` */
@@ -61,8 +63,8 @@ export function lineTotals(lines: readonly PricedLine[]): LineTotals {
   let gral = ZERO
   for (const line of lines) {
     const sum = decimalOf(line.sum) ?? ZERO
-    money = plus(money, times(decimalOf(line.price) ?? ZERO, sum))
-    gral = plus(gral, times(decimalOf(line.gral) ?? ZERO, sum))
+    money = plus(money, times(exactly(line.price) ?? ZERO, sum))
+    gral = plus(gral, times(exactly(line.gral) ?? ZERO, sum))
   }
   return { money, gral }
 }

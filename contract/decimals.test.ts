@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decimalOf, decimalText, fixedText, hundredthsOf, plus, product, shifted } from './decimals'
+import { decimalOf, decimalText, fixedText, fromHundredths, hundredthsOf, plus, product, shifted } from './decimals'
 
 const text = (value: number | string) => {
   const decimal = decimalOf(value)
@@ -34,9 +34,15 @@ describe('arithmetic', () => {
     [[0.125, 3], '0.375'],
     [[1.1, 1.1], '1.21'],
     [[19.9, 99999], '1989980.1'],
-    [[0.01, 9007199254740993n.toString()], '90071992547409.93'],
+    [[0.01, 123456789012345], '1234567890123.45'],
   ])('multiplies %j exactly into %s', (factors, expected) => {
     expect(decimalText(product(...factors)!)).toBe(expected)
+  })
+
+  it('keeps 15 significant digits of a result that needs more', () => {
+    expect(decimalText(product(1.23456789012345, 9.87654321098765)!)).toBe('12.1932631137021')
+    expect(decimalText(decimalOf(0.1 + 0.2)!)).toBe('0.3')
+    expect(decimalText(fromHundredths(2 ** 52))).toBe('45035996273704.96')
   })
 
   it('adds and shifts without a remainder', () => {

@@ -35,7 +35,7 @@ export function plainNumber(value: number | string | Decimal): string {
  */
 export function itemBonus(item: ItemPriceFields, consumeUserMulti: number | undefined): Decimal {
   const price = decimalOf(item.price) ?? ZERO
-  const share = smaller(decimalOf(item.profit) ?? ZERO, { units: 100n, scale: 0 })
+  const share = smaller(decimalOf(item.profit) ?? ZERO, { units: 100, scale: 0 })
   const multi = typeof consumeUserMulti === 'number' ? decimalOf(consumeUserMulti) : null
   const product = times(price, share)
   return shifted(multi ? times(product, multi) : product, 2)

@@ -17,7 +17,7 @@
 import { randomBytes } from 'node:crypto'
 import type { PageReply } from '../../../contract/envelope'
 import { checkoutLinesOf, lineTotals, type BuyCartBody } from '../../../contract/checkout'
-import { hundredthsOf } from '../../../contract/decimals'
+import { fromHundredths, hundredthsOf } from '../../../contract/decimals'
 import type { BuySubBody, ItemOrder, ItemOrderStatus } from '../../../contract/order'
 import type { Db } from '../db'
 import type { ItemOrderRow, ItemRow, MemberRow } from '../db/schema'
@@ -119,7 +119,7 @@ export async function bookItemOrder(trx: Db, booking: ItemOrderBooking, now: num
   const gral = Number(item.gral)
   const profit = Number(item.profit)
   // the totals the checkout shows, from the same function
-  const totals = lineTotals([{ price: toWire(price), gral: toWire(gral), sum: quantity }])
+  const totals = lineTotals([{ price: fromHundredths(price), gral: fromHundredths(gral), sum: quantity }])
   const sumMoney = hundredthsOf(totals.money)
   const sumGral = hundredthsOf(totals.gral)
   if (sumMoney === null || sumGral === null) throw Refusal.invalid('money.format.error')
