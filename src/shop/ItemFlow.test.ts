@@ -141,7 +141,7 @@ describe('paying', () => {
     expect(fakeDialogs.toast).not.toHaveBeenCalled()
   })
 
-  it('holds a second tap while the order is out', async () => {
+  it('holds a second tap while the order is out and once it is placed', async () => {
     const reply = deferred<{ data: unknown; msg: string }>()
     fakeHttp.post.mockReturnValue(reply.promise)
     const { router } = await open()
@@ -150,6 +150,9 @@ describe('paying', () => {
     reply.resolve({ data: null, msg: '' })
     await flushPromises()
     expect(router.push).toHaveBeenCalledTimes(1)
+    // and after it, while the orders open: the order is placed
+    await tap('flow-pay')
+    expect(fakeHttp.post).toHaveBeenCalledTimes(1)
   })
 
   it('stays with its input after a refusal, ready for another try', async () => {
