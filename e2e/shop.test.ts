@@ -1,7 +1,7 @@
 // The shop catalogue in Chromium against the real service with its seeded catalogue: the home screen
 // with its pop-up, the categories and the item list with its orders, the item detail, and the cart.
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, call, fundedMember, fundedSafePassword, openSignedIn, registerMember, serviceUrl, storeValue, toast } from './fixtures'
+import { test, expect, call, fundedMember, fundedSafePassword, memberOf, openSignedIn, registerMember, serviceUrl, storeValue, toast } from './fixtures'
 import type { AddressRecord } from '../contract/address'
 import type { PageReply } from '../contract/envelope'
 import type { ItemOrder } from '../contract/order'
@@ -174,6 +174,30 @@ test('a member pays two cart lines, one at quantity 3, through one checkout, and
   await openSignedIn(page, buyer.token, 'itemCart/0')
   await expect(byTest(page, 'cart-line')).toHaveText([new RegExp(kept.nick)])
   expect(consoleErrors).toEqual([])
+})
+
+test('the same cart checkout sent three times at once books its line once', async ({ request }) => {
+  const buyer = await fundedMember(request, { usdt: 30, shop: 5 })
+  const address = await call<AddressRecord>(
+    request,
+    'POST',
+    'address',
+    { nick: '钱七', phone: '13600136000', province: '广东省', city: '广州市', area: '天河区', desc: '体育西路 2 号', def: 'true' },
+    buyer.token,
+  )
+  const cable = await itemNamed(request, '快充数据线 1米')
+  await putInCart(request, buyer.token, [[cable, 1]])
+  const [cartLine] = await cartOf(request, buyer.token)
+  const before = await memberOf(request, buyer.token)
+
+  const body = { addressId: address.body.data.id, lines: `${cartLine.cart_id}x1`, desc: '', safePassword: fundedSafePassword }
+  const replies = await Promise.all([1, 2, 3].map(() => call(request, 'POST', 'itemOrders/buyCart', body, buyer.token)))
+  expect(replies.map((reply) => reply.status).sort()).toEqual([200, 422, 422])
+  expect(replies.filter((reply) => reply.status === 422).map((reply) => reply.body.msg)).toEqual(['该商品已不在购物车中', '该商品已不在购物车中'])
+  const { body: orders } = await call<PageReply<ItemOrder>>(request, 'GET', 'itemOrders/list', {}, buyer.token)
+  expect(orders.data.content.map((order) => [order.item.id, order.total, order.sumMoney])).toEqual([[cable.id, 1, 19.9]])
+  expect((await memberOf(request, buyer.token)).shopGral).toBeCloseTo(before.shopGral - 19.9, 2)
+  expect(await cartOf(request, buyer.token)).toEqual([])
 })
 
 test('a refused or lost raise shows why and leaves the quantity the service holds; a deleted line leaves the cart', async ({ page, request }) => {
