@@ -155,11 +155,7 @@ export async function checkSubOrder(db: Db, memberId: number, lines: SubOrderInp
     .innerJoin('items as i', 'i.id', 'c.item_id')
     .select(['c.id as cart_id', 'i.id', 'i.total', 'i.status'])
     .where('c.member_id', '=', memberId)
-    .where(
-      'c.item_id',
-      'in',
-      asked.map((line) => line.itemId),
-    )
+    .where('c.item_id', 'in', asked.map((line) => line.itemId))
     .execute()
   const byItem = new Map(rows.map((row) => [row.id, row]))
   const chosen: CheckoutLine[] = asked.map(({ itemId, sum }) => {
@@ -181,11 +177,7 @@ export async function checkoutLines(db: Db, memberId: number, key: string): Prom
     .selectAll('i')
     .select('c.id as cart_id')
     .where('c.member_id', '=', memberId)
-    .where(
-      'c.id',
-      'in',
-      lines.map((line) => line.cartId),
-    )
+    .where('c.id', 'in', lines.map((line) => line.cartId))
     .execute()
   const byCartId = new Map(rows.map((row) => [row.cart_id, row]))
   return lines.map(({ cartId, sum }) => {
