@@ -120,7 +120,10 @@ export interface SubOrderBody {
   data: SubOrderLine[]
 }
 
-/** `data` of POST "sub-order": what the checkout is opened with (the item's id). */
+/**
+ * `data` of POST "sub-order": what the checkout is opened with, the key of the chosen cart lines with
+ * their quantities (`checkoutKey` of checkout.ts), read back through GET "sub-order/" followed by it.
+ */
 export interface SubOrderReply {
   key: string
 }

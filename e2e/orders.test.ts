@@ -42,17 +42,22 @@ test('a new member adds an address from the checkout and buys an item with the s
   await byTest(page, 'address-phone').locator('input').fill('13900139000')
   await byTest(page, 'address-region').click()
   await page.locator('.van-picker__confirm').click()
-  await expect(byTest(page, 'address-region').locator('input')).toHaveValue('北京市/北京市/东城区')
+  await expect(byTest(page, 'address-region').locator('input')).toHaveValue('北京市/东城区')
   await byTest(page, 'address-desc').locator('textarea').fill('东直门内大街 8 号')
   await byTest(page, 'address-save').click()
 
   await expect(byTest(page, 'flow-address-nick')).toHaveText('王五')
   await expect(byTest(page, 'flow-address-line')).toHaveText('北京市/东城区/东直门内大街 8 号')
+  // the chooser's list writes the region as the form did
+  await byTest(page, 'flow-address-edit').click()
+  await expect(byTest(page, 'address-card').locator('[data-test="address-line"]')).toHaveText('北京市/东城区/东直门内大街 8 号')
+  await byTest(page, 'address-card').click()
+  await expect(byTest(page, 'flow-address-nick')).toHaveText('王五')
   // a member's first address is the default
   await expect(byTest(page, 'flow-address').locator('[data-test="address-def"]')).toHaveText('默认')
   await expect(page).toHaveURL(/address_id=\d+/)
 
-  await byTest(page, 'flow-plus').click()
+  await byTest(page, 'flow-line').locator('.van-stepper__plus').click()
   await expect(byTest(page, 'flow-total')).toHaveText(`合计 : ￥${item.price * 2}`)
   await byTest(page, 'flow-desc').locator('input').fill('请放门卫')
   await byTest(page, 'flow-password').locator('input').fill('000000')

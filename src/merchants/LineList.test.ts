@@ -110,11 +110,12 @@ describe('the directory start', () => {
 
 describe('the cards', () => {
   it('show the profit range, the score as stars and the distance', async () => {
-    sites = [siteRecord({ serverRate: 87, profitMin: 0.5, profitMax: 1.5, lat: here.lat + 0.01, lng: here.lng }), siteRecord({ id: 6, profitMin: 0.7, profitMax: 0.7 })]
+    sites = [siteRecord({ serverRate: 87, profitMin: 0.5, profitMax: 1.5, lat: here.lat + 0.01, lng: here.lng }), siteRecord({ id: 6, profitMin: 0.7, profitMax: 0.125 })]
     await open()
     const [card, other] = w().findAll('[data-test="site-card"]')
     expect(card.get('[data-test="profit"]').text()).toBe('5%-15%')
-    expect(other.get('[data-test="profit"]').text()).toBe('7%-7%')
+    // exact and unrounded: no binary remainder (7.000000000000001), no rounding of a third decimal
+    expect(other.get('[data-test="profit"]').text()).toBe('7%-1.25%')
     expect(card.get('[data-test="distance"]').text()).toBe('1.1km')
     expect(card.getComponent(Rate).props()).toMatchObject({ modelValue: 4.35, readonly: true })
     expect(card.get('[data-test="nick"]').text()).toBe('半山茶室')

@@ -78,6 +78,8 @@ describe('sums', () => {
 
   it.each([
     [[{ price: 0.1, csum: 3 }], '0.30'],
+    // rounded once, from the exact 0.375
+    [[{ price: 0.125, csum: 3 }], '0.38'],
     [[{ price: '19.9', csum: 2 }, { price: 0.01, csum: 1 }], '39.81'],
     [[], '0.00'],
   ])('cartSum of %o is %s', (lines, text) => {
@@ -86,13 +88,60 @@ describe('sums', () => {
 })
 
 describe('lines', () => {
-  it('raises and lowers a quantity on the server without reloading the cart', async () => {
-    const { wrapper } = await open()
-    const [minus, plus] = wrapper.findAll('.van-stepper__minus, .van-stepper__plus')
-    await plus.trigger('click')
-    await minus.trigger('click')
+  const stepper = (index: number) => {
+    const [minus, plus] = screen!.wrapper.findAll('.van-stepper')[index].findAll('.van-stepper__minus, .van-stepper__plus')
+    return { minus, plus, shown: () => (screen!.wrapper.findAll('.van-stepper__input')[index].element as HTMLInputElement).value }
+  }
+
+  it('raises and lowers a quantity on the server, showing it once the server has taken it, without reloading the cart', async () => {
+    await open()
+    const held = deferred<unknown>()
+    fakeHttp.post.mockReturnValueOnce(held.promise)
+    await stepper(0).plus.trigger('click')
+    expect(stepper(0).shown()).toBe('2')
+    held.resolve({ data: null, msg: '' })
+    await flushPromises()
+    expect(stepper(0).shown()).toBe('3')
+    await stepper(0).minus.trigger('click')
+    await flushPromises()
+    expect(stepper(0).shown()).toBe('2')
     expect(postPaths()).toEqual(['/carte/add/11', '/carte/minus/11'])
     expect(getPaths().filter((p) => p === 'itemCarts')).toHaveLength(1)
+  })
+
+  it('sends one change of a line at a time', async () => {
+    await open()
+    const held = deferred<unknown>()
+    fakeHttp.post.mockReturnValueOnce(held.promise)
+    await stepper(0).plus.trigger('click')
+    await stepper(0).plus.trigger('click')
+    await stepper(0).minus.trigger('click')
+    expect(postPaths()).toEqual(['/carte/add/11'])
+    held.resolve({ data: null, msg: '' })
+    await flushPromises()
+    expect(stepper(0).shown()).toBe('3')
+  })
+
+  it('shows the quantity the server holds after a refused change, and sums with it, the selection kept', async () => {
+    await open()
+    await checks()[0].trigger('click')
+    // the server holds another quantity by now (changed elsewhere), and refuses the raise
+    groups[0].items[0] = { ...groups[0].items[0], csum: 4, sum: 4 }
+    fakeHttp.post.mockRejectedValueOnce(new Error('422'))
+    await stepper(0).plus.trigger('click')
+    await flushPromises()
+    expect(stepper(0).shown()).toBe('4')
+    expect(texts('[data-test="cart-subtotal"]')).toEqual(['小计 10.00', '小计 0.00'])
+    expect(texts('[data-test="cart-total"]')).toEqual(['合计: ￥10.00'])
+  })
+
+  it('keeps the quantity shown when the server refuses a change and cannot be asked again', async () => {
+    await open()
+    fakeHttp.post.mockRejectedValueOnce(new Error('network'))
+    fakeHttp.get.mockRejectedValueOnce(new Error('network'))
+    await stepper(1).plus.trigger('click')
+    await flushPromises()
+    expect(stepper(1).shown()).toBe('1')
   })
 
   it('deletes a line after the confirmation and shows the cart again, every line unselected', async () => {
@@ -119,7 +168,7 @@ describe('lines', () => {
 
 describe('paying', () => {
   it('sends the selected lines, an item under item_id and a variant under sku_id, then opens the checkout', async () => {
-    fakeHttp.post.mockResolvedValue({ data: { key: '5' }, msg: '' })
+    fakeHttp.post.mockResolvedValue({ data: { key: '11x2.12x1' }, msg: '' })
     const { wrapper, router } = await open()
     await checks()[0].trigger('click')
     await checks()[1].trigger('click')
@@ -132,7 +181,7 @@ describe('paying', () => {
       ],
     })
     expect(getPaths()).toContain('userInfo')
-    expect(router.push).toHaveBeenCalledWith({ name: 'itemFlow', params: { id: '5' } })
+    expect(router.push).toHaveBeenCalledWith({ name: 'itemFlow', params: { id: '11x2.12x1' } })
   })
 
   it('sends nothing while the total is 0, and one order while the first is out', async () => {
@@ -153,12 +202,12 @@ describe('paying', () => {
 })
 
 describe('without a member', () => {
-  it('asks for the cart all the same but shows nothing', async () => {
-    groups = []
+  it('asks for the cart all the same but shows nothing of it: no title, no lines, no pay bar', async () => {
     const { wrapper } = await open(false)
     expect(getPaths()).toEqual(['itemCarts'])
-    expect(wrapper.find('[data-test="cart-group"]').exists()).toBe(false)
-    expect(wrapper.find('[data-test="cart-empty"]').exists()).toBe(false)
+    expect(wrapper.find('.item-cart').text()).toBe('')
+    expect(wrapper.find('.top-title').exists()).toBe(false)
+    expect(wrapper.find('[data-test="cart-total"]').exists()).toBe(false)
   })
 
   it('shows an empty cart to a member as "空空如也~~"', async () => {

@@ -8,6 +8,7 @@ vi.mock('@better-scroll/core', async () => (await import('@/account/testing/fake
 vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testing/fakeScroller')).fakeWheelModule)
 
 import type { AddressRecord } from '@contract/address'
+import type { CheckoutLineRecord } from '@contract/checkout'
 import type { ItemRecord } from '@contract/shop'
 import { fakeDialogs, fakeHttp, member, resetFakes } from '@/account/testing/fakes'
 import { mountContent, type ContentScreen } from '@/account/testing/mountContent'
@@ -48,6 +49,13 @@ const tap = async (test: string, times = 1) => {
   for (let i = 0; i < times; i++) await screen!.wrapper.get(`[data-test="${test}"]`).trigger('click')
   await flushPromises()
 }
+/** Taps the plus or minus of the quantity stepper of a line. */
+const step = async (button: 'plus' | 'minus', times = 1, line = 0) => {
+  const stepper = screen!.wrapper.findAll('[data-test="flow-line"]')[line].get(`.van-stepper__${button}`)
+  for (let i = 0; i < times; i++) await stepper.trigger('click')
+  await flushPromises()
+}
+const quantities = () => screen!.wrapper.findAll('[data-test="flow-line"] .van-stepper__input').map((input) => (input.element as HTMLInputElement).value)
 
 describe('checkout', () => {
   it('shows nothing without a member', async () => {
@@ -81,22 +89,25 @@ describe('checkout', () => {
   it.each([
     [{ price: 10, gral: 5, freight: 8 }, 3, '合计 : ￥30+15积分', '运费 : 8'],
     [{ price: 0.125, gral: 0, freight: 0 }, 3, '合计 : ￥0.375', '免运费'],
+    // exact, without the remainders of binary products (59.699999999999996, 209.70000000000002)
+    [{ price: 19.9, gral: 69.9, freight: 0 }, 3, '合计 : ￥59.7+209.7积分', '免运费'],
     [{ price: 0, gral: 7, freight: 0 }, 2, '合计 : 14积分', '免运费'],
   ])('totals %j at quantity %i without the delivery charge', async (fields, quantity, total, freight) => {
     shownItem = item({ id: 12, ...fields })
     await open()
-    await tap('flow-plus', quantity - 1)
+    await step('plus', quantity - 1)
     expect(text('flow-total')).toBe(total)
     expect(text('flow-freight')).toBe(freight)
   })
 
-  it('never lowers the quantity below 1 and raises it past the stock', async () => {
+  it("never lowers the quantity below 1 and raises it past the stock, with the kit's stepper", async () => {
     shownItem = item({ id: 12, total: 2 })
     await open()
-    await tap('flow-minus')
-    expect(text('flow-sum')).toBe('1')
-    await tap('flow-plus', 3)
-    expect(text('flow-sum')).toBe('4')
+    expect(screen!.wrapper.findAll('[data-test="flow-line"] .van-stepper')).toHaveLength(1)
+    await step('minus')
+    expect(quantities()).toEqual(['1'])
+    await step('plus', 3)
+    expect(quantities()).toEqual(['4'])
   })
 
   it('opens the chooser from the edit icon with the checkout as back', async () => {
@@ -121,7 +132,7 @@ describe('checkout', () => {
 describe('paying', () => {
   it('orders the quantity with the message and the password as typed, then opens the orders', async () => {
     const { wrapper, router } = await open()
-    await tap('flow-plus')
+    await step('plus')
     await wrapper.get('[data-test="flow-desc"] input').setValue('请周末送')
     await wrapper.get('[data-test="flow-password"] input').setValue('safe 1')
     await tap('flow-pay')
@@ -130,7 +141,7 @@ describe('paying', () => {
     expect(fakeDialogs.toast).not.toHaveBeenCalled()
   })
 
-  it('holds a second tap while the order is out', async () => {
+  it('holds a second tap while the order is out and once it is placed', async () => {
     const reply = deferred<{ data: unknown; msg: string }>()
     fakeHttp.post.mockReturnValue(reply.promise)
     const { router } = await open()
@@ -139,6 +150,9 @@ describe('paying', () => {
     reply.resolve({ data: null, msg: '' })
     await flushPromises()
     expect(router.push).toHaveBeenCalledTimes(1)
+    // and after it, while the orders open: the order is placed
+    await tap('flow-pay')
+    expect(fakeHttp.post).toHaveBeenCalledTimes(1)
   })
 
   it('stays with its input after a refusal, ready for another try', async () => {
@@ -160,5 +174,51 @@ describe('paying', () => {
     expect(wrapper.find('[data-test="flow-total"]').exists()).toBe(false)
     await tap('flow-pay')
     expect(fakeHttp.post).not.toHaveBeenCalled()
+  })
+})
+
+describe('the lines of the cart', () => {
+  const key = '31x3.32x1'
+  const cartLines = (): CheckoutLineRecord[] => [
+    { cart_id: 31, sum: 3, item: item({ id: 7, nick: '海苔脆片', price: 19.9, gral: 0, freight: 0 }) },
+    { cart_id: 32, sum: 1, item: item({ id: 8, nick: '挂耳咖啡', price: 69.9, gral: 2.5, freight: 8 }) },
+  ]
+
+  async function openCart() {
+    fakeHttp.get.mockImplementation(async (path: string) => {
+      if (path === 'sub-order/' + key) return { data: cartLines(), msg: '' }
+      if (path === 'address/def') return { data: defaultAddress, msg: '' }
+      throw new Error('no reply for GET ' + path)
+    })
+    screen = await mountContent(ItemFlow, { user: member(), name: 'itemFlow', params: { id: key }, components: { 'h-password': HPassword } })
+    return screen
+  }
+
+  it('shows every line the key names with its quantity and price, and their exact total', async () => {
+    const { wrapper } = await openCart()
+    expect(fakeHttp.get).toHaveBeenCalledWith('sub-order/' + key)
+    expect(wrapper.findAll('[data-test="flow-line"] .item-flow__nick').map((n) => n.text())).toEqual(['海苔脆片', '挂耳咖啡'])
+    expect(wrapper.findAll('[data-test="flow-line"] .item-price').map((n) => n.text())).toEqual(['￥19.9', '￥69.9+2.5积分'])
+    expect(quantities()).toEqual(['3', '1'])
+    expect(wrapper.findAll('[data-test="flow-freight"]').map((n) => n.text())).toEqual(['免运费', '运费 : 8'])
+    // 19.9 × 3 + 69.9 and 2.5 points
+    expect(text('flow-total')).toBe('合计 : ￥129.6+2.5积分')
+  })
+
+  it('books the lines in the quantities shown, then opens the orders', async () => {
+    const { wrapper, router } = await openCart()
+    await step('plus', 1, 1)
+    expect(text('flow-total')).toBe('合计 : ￥199.5+5积分')
+    await wrapper.get('[data-test="flow-password"] input').setValue('safe 1')
+    await tap('flow-pay')
+    expect(fakeHttp.post).toHaveBeenCalledWith('itemOrders/buyCart', { addressId: '5', lines: '31x3.32x2', desc: '', safePassword: 'safe 1' })
+    expect(router.push).toHaveBeenCalledWith({ name: 'itemOrder' })
+  })
+
+  it('comes back from the chooser to the same lines', async () => {
+    const { router } = await openCart()
+    await tap('flow-address-edit')
+    const back = JSON.stringify({ name: 'itemFlow', query: {}, params: { id: key } })
+    expect(router.push).toHaveBeenCalledWith({ name: 'address', query: { back } })
   })
 })

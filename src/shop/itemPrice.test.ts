@@ -17,6 +17,8 @@ describe('itemPricePieces', () => {
     ['nothing for a free item', item(0, 0, 20), 1, []],
     ['a bonus not rounded to two decimals', item(12.5, 0, 3), 1, [['price', '￥12.5'], ['bonus', '赠送0.375积分']]],
     ['a fractional multiplier', item(99, 0, 10), 0.5, [['price', '￥99'], ['bonus', '赠送4.95积分']]],
+    ['a bonus without binary remainders', item(1.1, 0, 7), 1, [['price', '￥1.1'], ['bonus', '赠送0.077积分']]],
+    ['a fractional profit and multiplier', item(19.9, 0, 12.5), 0.7, [['price', '￥19.9'], ['bonus', '赠送1.74125积分']]],
     ['no multiplier before the configuration', item(20, 0, 10), undefined, [['price', '￥20'], ['bonus', '赠送2积分']]],
   ] as const)('%s', (_name, fields, multi, expected) => {
     expect(itemPricePieces(fields, multi).map((p) => [p.kind, p.text])).toEqual(expected)

@@ -2,6 +2,7 @@
  * The price text of an item, alike on every shop screen: the money price, "+", the points price and the
  * bonus points, each a piece of its own so the layout can style them apart.
  */
+import { ZERO, decimalOf, decimalText, shifted, smaller, times, type Decimal } from '@contract/decimals'
 
 /** The price fields of an item the text is made of. */
 export interface ItemPriceFields {
@@ -18,20 +19,26 @@ export interface ItemPricePiece {
 }
 
 /**
- * A number as it is: the shortest decimal text that reads back as the same double (0.375, 4.95), not
- * rounded, padded or grouped.
+ * A number as it is: its shortest decimal text (0.375, 4.95), not rounded, padded or grouped, and never in
+ * exponent notation.
  */
-export function plainNumber(value: number): string {
-  return String(value)
+export function plainNumber(value: number | string | Decimal): string {
+  if (typeof value === 'object') return decimalText(value)
+  const decimal = decimalOf(value)
+  return decimal ? decimalText(decimal) : String(value)
 }
 
 /**
- * The bonus points of an item: `price` × min(`profit`, 100) × `consumeUserMulti` / 100, left to right.
- * Without a multiplier (no configuration yet) the formula goes without it.
+ * The bonus points of an item: `price` × min(`profit`, 100) × `consumeUserMulti` / 100, exact, so that no
+ * binary remainder reaches the text (1.1 at 3 % gives 0.033). Without a multiplier (no configuration yet)
+ * the formula goes without it.
  */
-export function itemBonus(item: ItemPriceFields, consumeUserMulti: number | undefined): number {
-  const product = item.price * Math.min(item.profit, 100)
-  return (typeof consumeUserMulti === 'number' ? product * consumeUserMulti : product) / 100
+export function itemBonus(item: ItemPriceFields, consumeUserMulti: number | undefined): Decimal {
+  const price = decimalOf(item.price) ?? ZERO
+  const share = smaller(decimalOf(item.profit) ?? ZERO, { units: 100, scale: 0 })
+  const multi = typeof consumeUserMulti === 'number' ? decimalOf(consumeUserMulti) : null
+  const product = times(price, share)
+  return shifted(multi ? times(product, multi) : product, 2)
 }
 
 /** The pieces of the price text, in order; none for an item priced 0 in money and points. */

@@ -1,15 +1,20 @@
 /** Texts and requests of the checkout and the orders screen. */
+import { ZERO, decimalOf, signOf, type Decimal } from '@contract/decimals'
 import { plainNumber } from './itemPrice'
+
+const exact = (value: number | Decimal) => (typeof value === 'number' ? (decimalOf(value) ?? ZERO) : value)
 
 /**
  * A total in money and points: "￥" and the money when above 0, "+" between the two, the points and
- * "积分" when above 0; the numbers in their shortest decimal form, not rounded.
+ * "积分" when above 0; the numbers in their shortest decimal form, not rounded. Totals the checkout
+ * computes come as exact decimals (`lineTotals`), so no binary remainder reaches the text.
  */
-export function sumText(money: number, gral: number): string {
+export function sumText(money: number | Decimal, gral: number | Decimal): string {
+  const [m, g] = [exact(money), exact(gral)]
   const pieces: string[] = []
-  if (money > 0) pieces.push(`￥${plainNumber(money)}`)
-  if (money > 0 && gral > 0) pieces.push('+')
-  if (gral > 0) pieces.push(`${plainNumber(gral)}积分`)
+  if (signOf(m) > 0) pieces.push(`￥${plainNumber(m)}`)
+  if (signOf(m) > 0 && signOf(g) > 0) pieces.push('+')
+  if (signOf(g) > 0) pieces.push(`${plainNumber(g)}积分`)
   return pieces.join('')
 }
 

@@ -1,8 +1,10 @@
 /**
  * The region of an address from the three names the region picker reports (province, city, district).
- * For a municipality the picker's middle name may be "市辖区" (its urban districts) or "县" (its counties),
- * and the last name "市辖区"; the address then keeps the province as its city and no district.
+ * For a municipality the picker's middle name may be "市辖区" (its urban districts), "县" (its counties) or
+ * the municipality's own name, and the last name "市辖区"; the address then keeps the province as its city
+ * and no district.
  */
+import { addFormat } from '@/shell/filters'
 
 /** The picker's stand-in names, not places of their own. */
 const URBAN = '市辖区'
@@ -12,27 +14,16 @@ export interface Region {
   province: string
   city: string
   area: string
-  /** what the region field shows */
+  /** what the region field shows: the region as every address screen writes it (`addFormat`, short) */
   text: string
-}
-
-/** The names joined by "/", without the stand-in names. */
-export function regionText([province, city, area]: readonly string[]): string {
-  return [province, city, area]
-    .join('/')
-    .replace(/\/?市辖区/g, '')
-    // only the whole name "县"; a county's own name ending in 县 stays as it is
-    .replace(/(^|\/)县\//g, '/')
-    .replace('市县', '市')
-    .replace('//', '/')
 }
 
 export function regionOf(names: readonly string[]): Region {
   const [province = '', city = '', area = ''] = names
-  return {
+  const region = {
     province,
     city: city === URBAN || city === COUNTIES ? province : city,
     area: area === URBAN ? '' : area,
-    text: regionText([province, city, area]),
   }
+  return { ...region, text: addFormat({ ...region, desc: '' }, true) }
 }

@@ -3,11 +3,14 @@
  * every change is one conditional UPDATE, so two taps at once never pass the stock or go below 1.
  *
  * The shop is the only seller, so a cart is one group. Lines of an item since withdrawn stay listed (the
- * member can delete them) but cannot be raised or taken on to the checkout.
+ * member can delete them) but cannot be raised or taken on to the checkout. The lines bought at the
+ * checkout leave the cart in the transaction that books them (itemOrders.ts).
  */
+import { CHECKOUT_LINES_MAX, checkoutKey, checkoutLinesOf, type CheckoutLine, type CheckoutLineRecord } from '../../../contract/checkout'
 import type { CartGroup, CartLine, SubOrderReply } from '../../../contract/shop'
 import type { Db } from '../db'
 import { Refusal } from '../plugins/envelope'
+import { itemRecordOf } from './items'
 import { toWire } from './money'
 
 /** The key of the one group of cart lines. */
@@ -132,27 +135,57 @@ export interface SubOrderInput {
 }
 
 /**
- * Checks the lines chosen in the cart for the checkout: one item of the member's cart, on sale, in the
- * quantity asked and within its stock. The checkout takes one item at a time, so several lines are refused
- * rather than some of them dropped. The key is the item's id, which the checkout opens with.
+ * Checks the lines chosen in the cart for the checkout: items of the member's cart, each on sale, named
+ * once, in the quantity asked and within its stock. The key names the cart lines with those quantities
+ * (`checkoutKey`); the checkout opens with it.
  */
 export async function checkSubOrder(db: Db, memberId: number, lines: SubOrderInput[]): Promise<SubOrderReply> {
   if (lines.length === 0) throw Refusal.invalid('cart.order.empty')
-  if (lines.length > 1) throw new Refusal('cart.order.one')
-  const [line] = lines
-  // the shop sells no variants
-  if (line.item_id === undefined) throw Refusal.notFound('item.not.exist')
-  const itemId = idOf(line.item_id)
-  const sum = quantityOf(line.sum, NaN)
-  if (Number.isNaN(sum)) throw Refusal.invalid('cart.sum.error')
-  const row = await db
+  if (lines.length > CHECKOUT_LINES_MAX) throw Refusal.invalid('error')
+  const asked = lines.map((line) => {
+    // the shop sells no variants
+    if (line.item_id === undefined) throw Refusal.notFound('item.not.exist')
+    const sum = quantityOf(line.sum, NaN)
+    if (Number.isNaN(sum)) throw Refusal.invalid('cart.sum.error')
+    return { itemId: idOf(line.item_id), sum }
+  })
+  if (new Set(asked.map((line) => line.itemId)).size !== asked.length) throw Refusal.invalid('error')
+  const rows = await db
     .selectFrom('cart_lines as c')
     .innerJoin('items as i', 'i.id', 'c.item_id')
-    .select(['i.id', 'i.total', 'i.status'])
+    .select(['c.id as cart_id', 'i.id', 'i.total', 'i.status'])
     .where('c.member_id', '=', memberId)
-    .where('c.item_id', '=', itemId)
-    .executeTakeFirst()
-  if (!row || Number(row.status) !== 1) throw Refusal.notFound('item.not.exist')
-  if (sum > Number(row.total)) throw new Refusal('cart.stock.not')
-  return { key: String(row.id) }
+    .where('c.item_id', 'in', asked.map((line) => line.itemId))
+    .execute()
+  const byItem = new Map(rows.map((row) => [row.id, row]))
+  const chosen: CheckoutLine[] = asked.map(({ itemId, sum }) => {
+    const row = byItem.get(itemId)
+    if (!row || Number(row.status) !== 1) throw Refusal.notFound('item.not.exist')
+    if (sum > Number(row.total)) throw new Refusal('cart.stock.not')
+    return { cartId: row.cart_id, sum }
+  })
+  return { key: checkoutKey(chosen) }
+}
+
+/** The lines a checkout key names, from the member's cart, in the key's order. */
+export async function checkoutLines(db: Db, memberId: number, key: string): Promise<CheckoutLineRecord[]> {
+  const lines = checkoutLinesOf(key)
+  if (!lines) throw Refusal.invalid('error')
+  const rows = await db
+    .selectFrom('cart_lines as c')
+    .innerJoin('items as i', 'i.id', 'c.item_id')
+    .selectAll('i')
+    .select('c.id as cart_id')
+    .where('c.member_id', '=', memberId)
+    .where('c.id', 'in', lines.map((line) => line.cartId))
+    .execute()
+  const byCartId = new Map(rows.map((row) => [row.cart_id, row]))
+  return lines.map(({ cartId, sum }) => {
+    const row = byCartId.get(cartId)
+    // another member's line, or one taken out of the cart since
+    if (!row) throw Refusal.notFound('cart.line.not')
+    if (Number(row.status) !== 1) throw Refusal.notFound('item.not.exist')
+    const { cart_id: _cartId, ...item } = row
+    return { cart_id: cartId, sum, item: itemRecordOf(item) }
+  })
 }

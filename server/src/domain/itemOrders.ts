@@ -1,6 +1,6 @@
 /**
- * Shop orders: a member buys one item in a quantity, delivered to one of the member's addresses, and
- * confirms receipt once the order has been shipped.
+ * Shop orders: a member buys one item in a quantity, or the lines chosen in the cart (one order a line),
+ * delivered to one of the member's addresses, and confirms receipt once the order has been shipped.
  *
  * Paying: the money price × quantity is debited from the shopping points and the points price × quantity
  * from the loyalty points; the delivery charge is kept on the order and not debited (the checkout's total
@@ -16,6 +16,8 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { PageReply } from '../../../contract/envelope'
+import { checkoutLinesOf, lineTotals, type BuyCartBody } from '../../../contract/checkout'
+import { fromHundredths, hundredthsOf } from '../../../contract/decimals'
 import type { BuySubBody, ItemOrder, ItemOrderStatus } from '../../../contract/order'
 import type { Db } from '../db'
 import type { ItemOrderRow, ItemRow, MemberRow } from '../db/schema'
@@ -116,8 +118,11 @@ export async function bookItemOrder(trx: Db, booking: ItemOrderBooking, now: num
   const price = Number(item.price)
   const gral = Number(item.gral)
   const profit = Number(item.profit)
-  const sumMoney = price * quantity
-  const sumGral = gral * quantity
+  // the totals the checkout shows, from the same function
+  const totals = lineTotals([{ price: fromHundredths(price), gral: fromHundredths(gral), sum: quantity }])
+  const sumMoney = hundredthsOf(totals.money)
+  const sumGral = hundredthsOf(totals.gral)
+  if (sumMoney === null || sumGral === null) throw Refusal.invalid('money.format.error')
   const bonus = price > 0 && profit > 0 ? bonusOf(sumMoney, profit, booking.multi) : 0
   if (sumMoney > MAX_HUNDREDTHS || sumGral > MAX_HUNDREDTHS || bonus > MAX_HUNDREDTHS) throw Refusal.invalid('money.format.error')
 
@@ -174,6 +179,42 @@ export async function placeItemOrder(db: Db, member: MemberRow, input: BuySubInp
   await checkSafePassword(db, member, input.safePassword, now)
   const multi = await bonusMulti(db)
   return db.transaction().execute((trx) => bookItemOrder(trx, { memberId: member.id, addressId, itemId, quantity, desc, multi }, now))
+}
+
+/** The body of a cart checkout as it arrives: every field text, checked here. */
+export type BuyCartInput = { [K in keyof BuyCartBody]: string }
+
+/**
+ * Places the orders of a cart checkout: one order a line, each line's item in the quantity the checkout
+ * showed, and every line out of the cart, all in one transaction. A line that is not in the member's cart
+ * (another member's, or one taken out since, also by a checkout sent twice) refuses all of them.
+ */
+export async function placeCartOrder(db: Db, member: MemberRow, input: BuyCartInput, now: number = Date.now()): Promise<ItemOrderPlaced[]> {
+  const addressId = idIn(input.addressId)
+  if (addressId === null) throw Refusal.notFound('address.not.exist')
+  const lines = checkoutLinesOf(input.lines.trim())
+  if (!lines) throw Refusal.invalid('cart.order.empty')
+  const quantities = lines.map((line) => quantityOf(String(line.sum)))
+  const desc = remarkOf(input.desc ?? '')
+
+  await checkSafePassword(db, member, input.safePassword, now)
+  const multi = await bonusMulti(db)
+  return db.transaction().execute(async (trx) => {
+    const placed: ItemOrderPlaced[] = []
+    for (const [index, line] of lines.entries()) {
+      // the line leaves the cart first: its row lock keeps a second checkout of it waiting, then refused
+      const taken = await trx
+        .deleteFrom('cart_lines')
+        .where('id', '=', line.cartId)
+        .where('member_id', '=', member.id)
+        .returning('item_id')
+        .executeTakeFirst()
+      if (!taken) throw Refusal.notFound('cart.line.not')
+      const booking = { memberId: member.id, addressId, itemId: taken.item_id, quantity: quantities[index], desc, multi }
+      placed.push(await bookItemOrder(trx, booking, now))
+    }
+    return placed
+  })
 }
 
 /** Marks an order awaiting shipment as shipped, with the courier's tracking number (the shop's side). */

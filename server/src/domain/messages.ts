@@ -108,7 +108,7 @@ export const serverMessageKeys = [
   'cart.sum.min',
   'cart.stock.not',
   'cart.order.empty',
-  'cart.order.one',
+  'cart.line.not',
   // delivery addresses and shop orders
   'address.not.exist',
   'address.nick.error',

@@ -1,15 +1,17 @@
 /**
  * The member's cart: GET itemCarts (the lines in groups), POST itemCarts (put an item in), POST
- * carte/add/, carte/minus/ and carte/delete/ followed by a line's id, and POST sub-order (the lines chosen
- * for the checkout).
+ * carte/add/, carte/minus/ and carte/delete/ followed by a line's id, POST sub-order (the lines chosen
+ * for the checkout, answered with their key) and GET sub-order/ followed by a key (the lines it names).
  */
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
+import type { CheckoutLineRecord } from '../../../contract/checkout'
 import type { CartAddBody, CartGroup, CartLine, SubOrderBody, SubOrderReply } from '../../../contract/shop'
-import { addToCart, cartGroups, checkSubOrder, deleteLine, lowerLine, raiseLine, type SubOrderInput } from '../domain/cart'
+import { addToCart, cartGroups, checkoutLines, checkSubOrder, deleteLine, lowerLine, raiseLine, type SubOrderInput } from '../domain/cart'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
 import { Field, IdParams, sameShape, type Same } from './auth'
+import { ItemSchema } from './items'
 import { NoQuerySchema } from './schemas'
 
 const CartLineSchema = Type.Object({
@@ -59,6 +61,12 @@ export function subOrderLines(records: LineRecord[]): SubOrderInput[] {
 const SubOrderReplySchema = Type.Object({ key: Type.String() })
 sameShape<Same<Static<typeof SubOrderReplySchema>, SubOrderReply>>()
 
+/** A checkout key (`checkoutKey`), checked by the domain. */
+const CheckoutKeyParams = Type.Object({ key: Type.String({ maxLength: 2200 }) })
+
+const CheckoutLineSchema = Type.Object({ cart_id: Type.Integer(), sum: Type.Integer(), item: ItemSchema })
+sameShape<Same<Static<typeof CheckoutLineSchema>, CheckoutLineRecord>>()
+
 export const cartRoutes: FastifyPluginAsync = async (app) => {
   const member = { onRequest: app.requireMember }
 
@@ -88,4 +96,13 @@ export const cartRoutes: FastifyPluginAsync = async (app) => {
     const body = request.body as Static<typeof SubOrderSchema>
     return ok(await checkSubOrder(app.db, memberOf(request).id, subOrderLines(body.data)))
   })
+
+  app.get(
+    '/sub-order/:key',
+    { ...member, schema: { params: CheckoutKeyParams, response: { 200: Envelope(Type.Array(CheckoutLineSchema)) } } },
+    async (request) => {
+      const { key } = request.params as Static<typeof CheckoutKeyParams>
+      return ok(await checkoutLines(app.db, memberOf(request).id, key))
+    },
+  )
 }

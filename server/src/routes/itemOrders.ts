@@ -1,13 +1,23 @@
 /**
- * Shop orders: POST itemOrders/buySub (an item bought at the checkout), GET itemOrders/list (the member's
+ * Shop orders: POST itemOrders/buySub (an item bought at the checkout), POST itemOrders/buyCart (the cart
+ * lines of a checkout, one order a line, answered with the orders placed), GET itemOrders/list (the member's
  * orders, paged, `filters` "status:3" or "status:2,3;") and POST itemOrders/success/ followed by an order
  * id (the member confirms receipt, no body).
  */
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
+import type { BuyCartBody } from '../../../contract/checkout'
 import type { BuySubBody, BuySubReply, ItemOrder, ItemOrderAddress } from '../../../contract/order'
 import { itemOrderStatuses } from '../../../contract/order'
-import { confirmItemOrder, itemOrderPage, parseOrderFilters, placeItemOrder, type BuySubInput } from '../domain/itemOrders'
+import {
+  confirmItemOrder,
+  itemOrderPage,
+  parseOrderFilters,
+  placeCartOrder,
+  placeItemOrder,
+  type BuyCartInput,
+  type BuySubInput,
+} from '../domain/itemOrders'
 import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
@@ -52,6 +62,15 @@ const BuySubSchema = Type.Object({
 sameShape<BuySubBody extends Static<typeof BuySubSchema> ? true : false>()
 sameShape<Same<Static<typeof BuySubSchema>, BuySubInput>>()
 
+const BuyCartSchema = Type.Object({
+  addressId: Field(32),
+  lines: Field(2200),
+  desc: BuySubSchema.properties.desc,
+  safePassword: Field(),
+})
+sameShape<BuyCartBody extends Static<typeof BuyCartSchema> ? true : false>()
+sameShape<Same<Static<typeof BuyCartSchema>, BuyCartInput>>()
+
 /** The list's query: the paging keys and `filters`; other keys (the app's `site`) are ignored. */
 const OrderListQuerySchema = Type.Object({ ...PageQuerySchema.properties }, { additionalProperties: true })
 
@@ -64,6 +83,15 @@ export const itemOrdersRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { id, number } = await placeItemOrder(app.db, memberOf(request), request.body as BuySubInput)
       return ok({ id, number })
+    },
+  )
+
+  app.post(
+    '/itemOrders/buyCart',
+    { ...member, schema: { body: BuyCartSchema, response: { 200: Envelope(Type.Array(BuySubReplySchema)) } } },
+    async (request) => {
+      const placed = await placeCartOrder(app.db, memberOf(request), request.body as BuyCartInput)
+      return ok(placed.map(({ id, number }) => ({ id, number })))
     },
   )
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import qs from 'qs'
+import type { CheckoutLineRecord } from '../../../contract/checkout'
 import type { CartGroup } from '../../../contract/shop'
 import { bodyOf, signIn, type SignedIn } from '../helpers'
 import { expectOk, expectRefusal, post, refused, type Refused } from './accountFixtures'
@@ -110,18 +111,23 @@ describe('POST carte/add, carte/minus, carte/delete', () => {
 })
 
 describe('POST sub-order', () => {
-  it('answers the key of the one item chosen', async () => {
-    const { who } = await memberWith([[shop.items.nuts, 2]])
-    const body = expectOk(await subOrder(who, { 'data[0][sum]': '2', 'data[0][item_id]': String(shop.items.nuts) }))
-    expect(body.data).toEqual({ key: String(shop.items.nuts) })
+  it('answers the key of the lines chosen, each cart line with the quantity sent', async () => {
+    const { who, cartIds } = await memberWith([[shop.items.nuts, 2], [shop.items.coffee, 1], [shop.items.chips, 1]])
+    const form = { 'data[0][sum]': '3', 'data[0][item_id]': String(shop.items.coffee), 'data[1][sum]': '2', 'data[1][item_id]': String(shop.items.nuts) }
+    expect(expectOk(await subOrder(who, form)).data).toEqual({ key: `${cartIds[1]}x3.${cartIds[0]}x2` })
   })
 
   it.each<[string, (ids: Record<string, number>) => Record<string, string>, Refused]>([
     ['no line', () => ({}), refused('cart.order.empty', 2)],
     [
-      'two lines, rather than dropping one',
-      (ids) => ({ 'data[0][sum]': '1', 'data[0][item_id]': String(ids.nuts), 'data[1][sum]': '1', 'data[1][item_id]': String(ids.coffee) }),
-      refused('cart.order.one'),
+      'the same item twice',
+      (ids) => ({ 'data[0][sum]': '1', 'data[0][item_id]': String(ids.nuts), 'data[1][sum]': '1', 'data[1][item_id]': String(ids.nuts) }),
+      refused('error', 2),
+    ],
+    [
+      'a line beside one not in the cart, rather than dropping it',
+      (ids) => ({ 'data[0][sum]': '1', 'data[0][item_id]': String(ids.nuts), 'data[1][sum]': '1', 'data[1][item_id]': String(ids.pan) }),
+      refused('item.not.exist', 4),
     ],
     ['an item not in the cart', (ids) => ({ 'data[0][sum]': '1', 'data[0][item_id]': String(ids.pan) }), refused('item.not.exist', 4)],
     ['a variant', () => ({ 'data[0][sum]': '1', 'data[0][sku_id]': '3' }), refused('item.not.exist', 4)],
@@ -132,19 +138,15 @@ describe('POST sub-order', () => {
     expectRefusal(app, await subOrder(who, form(shop.items)), expected)
   })
 
-  it.each([
-    ['one line', (ids: Record<string, number>) => [{ sum: 2, item_id: ids.nuts }], null],
-    ['two lines', (ids: Record<string, number>) => [{ sum: 1, item_id: ids.nuts }, { sum: 1, item_id: ids.coffee }], refused('cart.order.one')],
-  ])('reads %s as the app encodes them, with bracketed lists', async (_, lines, expected) => {
-    const { who } = await memberWith([[shop.items.nuts, 2], [shop.items.coffee, 1]])
+  it('reads the lines as the app encodes them, with bracketed lists', async () => {
+    const { who, cartIds } = await memberWith([[shop.items.nuts, 2], [shop.items.coffee, 1]])
     const response = await app.inject({
       method: 'POST',
       url: '/sub-order',
-      payload: qs.stringify({ data: lines(shop.items) }, { arrayFormat: 'brackets' }),
+      payload: qs.stringify({ data: [{ sum: 2, item_id: shop.items.nuts }, { sum: 1, item_id: shop.items.coffee }] }, { arrayFormat: 'brackets' }),
       headers: { ...who.headers, 'content-type': 'application/x-www-form-urlencoded' },
     })
-    if (expected) expectRefusal(app, response, expected)
-    else expect(expectOk(response).data).toEqual({ key: String(shop.items.nuts) })
+    expect(expectOk(response).data).toEqual({ key: `${cartIds[0]}x2.${cartIds[1]}x1` })
   })
 
   it('never answers a fault for a malformed body', async () => {
@@ -152,5 +154,38 @@ describe('POST sub-order', () => {
     const response = await subOrder(who, { data: 'x' })
     expect(response.statusCode).toBe(422)
     expect(bodyOf(response).error).not.toBe(0)
+  })
+})
+
+describe('GET sub-order/:key', () => {
+  const linesOf = (who: SignedIn | null, key: string) => app.inject({ method: 'GET', url: `/sub-order/${encodeURIComponent(key)}`, headers: who?.headers })
+
+  it('answers the lines of the key in its order, with their quantities and items', async () => {
+    const { who, cartIds } = await memberWith([[shop.items.nuts, 2], [shop.items.coffee, 1]])
+    const lines = expectOk(await linesOf(who, `${cartIds[1]}x4.${cartIds[0]}x2`)).data as CheckoutLineRecord[]
+    expect(lines.map(({ cart_id, sum, item }) => [cart_id, sum, item.nick, item.price, item.gral])).toEqual([
+      [cartIds[1], 4, 'coffee', 45, 20],
+      [cartIds[0], 2, 'nuts', 69.9, 0],
+    ])
+  })
+
+  it.each<[string, (own: number[], stranger: number[]) => string, Refused]>([
+    ["another member's line", (own, stranger) => `${own[0]}x1.${stranger[0]}x1`, refused('cart.line.not', 4)],
+    ['a line no longer in the cart', (own) => `${own[1]}x1`, refused('cart.line.not', 4)],
+    ['a text that is no key', () => 'abc', refused('error', 2)],
+    ['a line named twice', (own) => `${own[0]}x1.${own[0]}x2`, refused('error', 2)],
+  ])('refuses %s', async (_, key, expected) => {
+    const { who, cartIds } = await memberWith([[shop.items.nuts, 1], [shop.items.coffee, 1]])
+    expectOk(await line(who, 'delete', cartIds[1]))
+    const stranger = await memberWith([[shop.items.nuts, 1]])
+    expectRefusal(app, await linesOf(who, key(cartIds, stranger.cartIds)), expected)
+  })
+
+  it('refuses a line whose item was withdrawn, and needs a member', async () => {
+    const itemId = await addItem(app, { nick: 'leaving', type_id: shop.snacks, price: 100 })
+    const { who, cartIds } = await memberWith([[itemId, 1]])
+    await app.db.updateTable('items').set({ status: 0 }).where('id', '=', itemId).execute()
+    expectRefusal(app, await linesOf(who, `${cartIds[0]}x1`), refused('item.not.exist', 4))
+    expect((await linesOf(null, `${cartIds[0]}x1`)).statusCode).toBe(401)
   })
 })

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import type { BuyCartBody } from '../../../contract/checkout'
 import type { BuySubBody, ItemOrder } from '../../../contract/order'
+import type { CartGroup } from '../../../contract/shop'
 import type { Balances } from '../../src/domain/members'
 import { shipItemOrder } from '../../src/domain/itemOrders'
 import { writeConfig } from '../../src/domain/config'
@@ -289,5 +291,76 @@ describe('POST itemOrders/success/:id', () => {
     const stranger = await buyer()
     expectRefusal(app, await confirm(stranger, id), refused('itemOrder.not.exist', 4))
     expect((await orders(who))[0].status).toBe(3)
+  })
+})
+
+describe('POST itemOrders/buyCart', () => {
+  /** Puts [item id, quantity] into the member's cart and answers the cart lines' ids, in that order. */
+  async function cartWith(who: SignedIn, lines: Array<[number, number]>) {
+    for (const [itemId, sum] of lines) expectOk(await post(app, '/itemCarts', { itemId: String(itemId), sum: String(sum) }, { headers: who.headers }))
+    const groups = expectOk(await app.inject({ method: 'GET', url: '/itemCarts', headers: who.headers })).data as CartGroup[]
+    return lines.map(([itemId]) => groups[0].items.find((line) => line.id === itemId)!.cart_id)
+  }
+  const cartItems = async (who: SignedIn) =>
+    (await app.db.selectFrom('cart_lines').select('item_id').where('member_id', '=', who.member.id).orderBy('id').execute()).map((row) => row.item_id)
+
+  const buyCart = (who: SignedIn, fields: Partial<BuyCartBody> & Pick<BuyCartBody, 'addressId' | 'lines'>) =>
+    post(app, '/itemOrders/buyCart', { desc: '', safePassword, ...fields }, { headers: who.headers })
+
+  it('books each line in the quantity sent, one order a line, and takes the lines out of the cart', async () => {
+    const who = await buyer({ shop_gral: 100_000, gral: 10_000 })
+    const addressId = String(await addressOf(who))
+    const [cheap, mixed, kept] = [await item({ price: 1990, total: 20 }), await item({ price: 6990, gral: 250, total: 20 }), await item()]
+    const [cheapLine, mixedLine] = await cartWith(who, [[cheap, 2], [mixed, 1], [kept, 1]])
+
+    const body = expectOk(await buyCart(who, { addressId, lines: `${cheapLine}x3.${mixedLine}x1`, desc: '一起发' }))
+    expect(body.data).toEqual([
+      { id: expect.any(Number), number: expect.stringMatching(/^\d{20}$/) },
+      { id: expect.any(Number), number: expect.stringMatching(/^\d{20}$/) },
+    ])
+    // newest first: 19.9 × 3 = 59.7, then 69.9 + 2.5 points
+    expect((await orders(who)).map(({ item: { id }, total, sumMoney, sumGral, desc }) => ({ id, total, sumMoney, sumGral, desc }))).toEqual([
+      { id: mixed, total: 1, sumMoney: 69.9, sumGral: 2.5, desc: '一起发' },
+      { id: cheap, total: 3, sumMoney: 59.7, sumGral: 0, desc: '一起发' },
+    ])
+    const state = await stateOf(who.member.id, cheap)
+    expect(state).toMatchObject({ shop: 100_000 - 5970 - 6990, gral: 10_000 - 250, total: 17, sale: 3, orders: 2 })
+    expect(await cartItems(who)).toEqual([kept])
+  })
+
+  it('takes each line once when the same checkout is sent three times at once', async () => {
+    const who = await buyer({ shop_gral: 100_000 })
+    const addressId = String(await addressOf(who))
+    const itemId = await item({ price: 1000, total: 50 })
+    const [cartLine] = await cartWith(who, [[itemId, 2]])
+    const responses = await Promise.all([1, 2, 3].map(() => buyCart(who, { addressId, lines: `${cartLine}x2` })))
+    expect(responses.map((r) => bodyOf(r).error).sort()).toEqual([0, 4, 4])
+    expectRefusal(app, responses.find((r) => bodyOf(r).error !== 0)!, refused('cart.line.not', 4))
+    expect(await stateOf(who.member.id, itemId)).toMatchObject({ shop: 98_000, total: 48, orders: 1 })
+  })
+
+  const refusals: Array<[string, (own: number[], stranger: number) => string, { password?: string; stock?: number }, Refused]> = [
+    ["another member's line", (own, stranger) => `${own[0]}x1.${stranger}x1`, {}, refused('cart.line.not', 4)],
+    ['a line no longer in the cart', (own) => `${own[0]}x1.${own[1]}x1`, {}, refused('cart.line.not', 4)],
+    ['a line whose item is short of stock, after one that is not', (own) => `${own[0]}x1.${own[2]}x5`, { stock: 4 }, refused('item.stock.not')],
+    ['a wrong secondary password', (own) => `${own[0]}x1`, { password: 'wrong' }, refused('auto.safe.password.not')],
+    ['no lines', () => '', {}, refused('cart.order.empty', 2)],
+    ['a text that is no list of lines', () => '1x1;2x2', {}, refused('cart.order.empty', 2)],
+    ['a quantity beyond the largest', (own) => `${own[0]}x100000`, {}, refused('itemOrder.sum.error', 2, [99999])],
+  ]
+  it.each(refusals)('refuses %s and changes nothing', async (_, lines, { password = safePassword, stock = 10 }, expected) => {
+    const who = await buyer({ shop_gral: 100_000 })
+    const addressId = String(await addressOf(who))
+    const items = [await item(), await item(), await item({ total: stock })]
+    const own = await cartWith(who, [[items[0], 1], [items[1], 1], [items[2], 1]])
+    expectOk(await post(app, `/carte/delete/${own[1]}`, {}, { headers: who.headers }))
+    const stranger = await buyer()
+    const [strangerLine] = await cartWith(stranger, [[items[0], 1]])
+    const before = await stateOf(who.member.id, items[0])
+
+    expectRefusal(app, await buyCart(who, { addressId, lines: lines(own, strangerLine), safePassword: password }), expected)
+    expect(await stateOf(who.member.id, items[0])).toEqual(before)
+    expect(await cartItems(who)).toEqual([items[0], items[2]])
+    expect(await cartItems(stranger)).toEqual([items[0]])
   })
 })
