@@ -267,7 +267,9 @@ test.describe('screenshots for review', () => {
         await page.goto('./#/' + route)
         if (name === 'home') await closeAd(page)
         await expect(page.locator(ready).first()).toBeVisible()
-        // the pictures on screen have loaded
+        // the screen has slid in, its toasts have gone and the pictures on it have loaded
+        await expect(page.locator('#appd > .page')).toHaveCount(1)
+        await expect(page.locator('.toast-box:visible')).toHaveCount(0)
         await expect.poll(() => page.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete))).toBe(true)
         await page.screenshot({ path: path.join(dir, `${lang}-${name}.png`) })
       }
