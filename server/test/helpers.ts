@@ -17,9 +17,9 @@ export const fixtureCatalogues = fileURLToPath(new URL('./fixtures/catalogues/',
 
 /** The fixture catalogue texts the tests expect in `msg`. */
 export const texts = {
-  cn: { 'auth.reset.login': '请重新登录', error: '失败', 'system.error': '系统繁忙', 'system.not': '内容不存在' },
-  en: { 'auth.reset.login': 'Please sign in again', error: 'failure', 'system.error': 'System busy', 'system.not': 'Not found' },
-  ms: { 'auth.reset.login': 'Sila log masuk semula', 'system.error': 'Permintaan tidak sah' },
+  cn: { 'auth.login.need': '请先登录', 'auth.reset.login': '请重新登录', error: '失败', 'system.error': '系统繁忙', 'system.not': '内容不存在' },
+  en: { 'auth.login.need': 'Please sign in first', 'auth.reset.login': 'Please sign in again', error: 'failure', 'system.error': 'System busy', 'system.not': 'Not found' },
+  ms: { 'auth.login.need': 'Sila log masuk dahulu', 'auth.reset.login': 'Sila log masuk semula', 'system.error': 'Permintaan tidak sah' },
 } as const
 
 /** Settings of a test service: built-in defaults (no environment), quiet, fixture catalogues. */

@@ -9,8 +9,8 @@ import type { ConfigBase } from '../../../contract/config'
 import type { Settings } from '../settings'
 import { writeConfig, type ConfigEntry } from '../domain/config'
 import { bookConfirmation, bookPayment, newConsumeNumber, shareOf } from '../domain/consumes'
-import { moveAll, type BalanceChange } from '../domain/ledger'
-import { createMember } from '../domain/members'
+import { balanceColumns, moveAll, type BalanceChange } from '../domain/ledger'
+import { createMember, type Balances } from '../domain/members'
 import { moneyText } from '../domain/money'
 import { publishArticle } from '../domain/news'
 import { sendSysMsg } from '../domain/sysMsgs'
@@ -65,11 +65,12 @@ export function defaultConfig(appUrl: string): Record<string, ConfigEntry> {
   } satisfies { [K in keyof ConfigBase]: ConfigEntry } & Record<string, ConfigEntry>
 }
 
+/** The membership levels, each with its badge (served from the service's public folder). */
 const defaultLevels = [
-  { id: 1, nick: '普通会员', head_url: null, price: 0 },
-  { id: 2, nick: '银卡会员', head_url: null, price: 50000 },
-  { id: 3, nick: '金卡会员', head_url: null, price: 200000 },
-  { id: 4, nick: '钻石会员', head_url: null, price: 1000000 },
+  { id: 1, nick: '普通会员', head_url: 'static/levels/level-1.svg', price: 0 },
+  { id: 2, nick: '银卡会员', head_url: 'static/levels/level-2.svg', price: 50000 },
+  { id: 3, nick: '金卡会员', head_url: 'static/levels/level-3.svg', price: 200000 },
+  { id: 4, nick: '钻石会员', head_url: 'static/levels/level-4.svg', price: 1000000 },
 ]
 
 const DAY = 24 * 3600_000
@@ -125,6 +126,17 @@ const demoConfirmed = demoPayments.reduce(
   },
   { bonus: 0, received: 0 },
 )
+
+/** Days before the seed at which the demo balances open, before every other demo entry. */
+const OPENING_AGE = 10
+
+/** The opening entries of a member's balances: one credit per kind that holds any. */
+function openingChanges(memberId: number, balances: Balances): BalanceChange[] {
+  return Object.entries(balanceColumns).flatMap(([kind, column]) => {
+    const delta = balances[column] ?? 0
+    return delta > 0 ? [{ memberId, kind: kind as BalanceChange['kind'], delta, descKey: 'log.openingBalance' as const }] : []
+  })
+}
 
 /** The merchant's transfer of 20 USDT to the demo member at the seeded fee of 2 per cent, 4 days ago. */
 const demoTransfer = { amount: 2000, fee: 40, age: 4 }
@@ -198,6 +210,8 @@ export async function seedDatabase(db: Db, settings: SeedSettings, now: number =
   const anyMember = await db.selectFrom('members').select('id').limit(1).executeTakeFirst()
   if (!anyMember && settings.seedDemo) {
     const safePassword = settings.demoSafePassword || null
+    // Every demo balance comes through the ledger, opening with one entry per kind, so each equals its log.
+    const openings: Array<{ memberId: number; balances: Balances }> = []
     const founder = await createMember(db, {
       name: `${settings.demoName}-merchant`,
       password: settings.demoPassword,
@@ -209,6 +223,10 @@ export async function seedDatabase(db: Db, settings: SeedSettings, now: number =
       site: true,
       levelId: 3,
       rechargeEthAddress: `0x${randomBytes(20).toString('hex')}`,
+      now,
+    })
+    openings.push({
+      memberId: founder.id,
       balances: {
         gral: 1250000,
         shop_gral: 860000,
@@ -220,7 +238,6 @@ export async function seedDatabase(db: Db, settings: SeedSettings, now: number =
         site_cash_gral: 128050 - demoConfirmed.received,
         use_gral: 300000,
       },
-      now,
     })
     const demo = await createMember(db, {
       name: settings.demoName,
@@ -233,6 +250,10 @@ export async function seedDatabase(db: Db, settings: SeedSettings, now: number =
       parentId: founder.id,
       levelId: 1,
       rechargeEthAddress: `0x${randomBytes(20).toString('hex')}`,
+      now,
+    })
+    openings.push({
+      memberId: demo.id,
       balances: {
         // 3600.00 once the share of the confirmed payment is credited
         gral: 360000 - demoConfirmed.bonus,
@@ -240,7 +261,6 @@ export async function seedDatabase(db: Db, settings: SeedSettings, now: number =
         token_gral: 8888,
         use_gral: 15000,
       },
-      now,
     })
     result.demoMembers.push(founder.name, demo.name)
 
@@ -275,6 +295,10 @@ export async function seedDatabase(db: Db, settings: SeedSettings, now: number =
           steps.push({ at: now - age + confirmed.after, run: (at) => bookConfirmation(trx, { id, siteId: founder.id, rate: confirmed.rate }, at) })
         }
       }
+      // the opening entries come before every other one
+      const opened = now - OPENING_AGE * DAY
+      const opening = openings.flatMap(({ memberId, balances }) => openingChanges(memberId, balances))
+      steps.push({ at: opened, run: (at) => moveAll(trx, opening, at) })
       for (const { at, run } of steps.sort((a, b) => a.at - b.at)) await run(at)
     })
 

@@ -54,7 +54,7 @@ const demoSites: DemoSite[] = [
     industry: 'shop',
     nick: '乐购便利店',
     logo: 'logo-1',
-    albums: ['album-1', 'album-2', 'album-3'],
+    albums: ['album-shop-1', 'album-shop-2', 'album-shop-3'],
     desc: '24 小时营业的社区便利店',
     info:
       '乐购便利店扎根社区十余年，提供日用百货、零食饮料、鲜食便当和代收快递等服务。\n' +
@@ -70,9 +70,9 @@ const demoSites: DemoSite[] = [
     profitMin: 50,
     profitMax: 150,
     goods: [
-      ['早餐套餐', '咖啡配三明治', pic('goods-1'), 1200],
-      ['鲜榨果汁', '当季水果现榨', pic('goods-2'), 800],
-      ['50 元代金券', '全场通用，不设门槛', pic('goods-3'), 4500],
+      ['早餐套餐', '咖啡配三明治', pic('goods-breakfast'), 1200],
+      ['鲜榨果汁', '当季水果现榨', pic('goods-juice'), 800],
+      ['50 元代金券', '全场通用，不设门槛', pic('goods-voucher'), 4500],
     ],
   },
   {
@@ -80,7 +80,7 @@ const demoSites: DemoSite[] = [
     industry: 'food',
     nick: '半山茶室',
     logo: 'logo-2',
-    albums: ['album-2'],
+    albums: ['album-tea-1'],
     desc: '手作茶饮与港式点心',
     info: '每日现做点心，茶叶来自金马仑高原。',
     phone: '0123000011',
@@ -91,7 +91,7 @@ const demoSites: DemoSite[] = [
     serverRate: 87,
     profitMin: 30,
     profitMax: 100,
-    goods: [['招牌奶茶', '香浓丝滑', pic('goods-2'), 650]],
+    goods: [['招牌奶茶', '香浓丝滑', pic('goods-milktea'), 650]],
   },
   {
     name: 'market',
@@ -116,7 +116,7 @@ const demoSites: DemoSite[] = [
     industry: 'hotel',
     nick: '双塔精品酒店',
     logo: 'logo-4',
-    albums: ['album-3', 'album-1'],
+    albums: ['album-hotel-1', 'album-hotel-2'],
     desc: '步行可达双子塔的精品酒店',
     info: '客房配有城市景观落地窗，提供机场接送服务。',
     phone: '0123000013',
@@ -127,14 +127,14 @@ const demoSites: DemoSite[] = [
     serverRate: 95,
     profitMin: 100,
     profitMax: 200,
-    goods: [['豪华双人房一晚', '含双人早餐', pic('goods-3'), 38000]],
+    goods: [['豪华双人房一晚', '含双人早餐', pic('goods-room'), 38000]],
   },
   {
     name: 'ktv',
     industry: 'fun',
     nick: '星光 KTV',
     logo: 'logo-5',
-    albums: ['album-1'],
+    albums: ['album-ktv-1'],
     desc: '包厢 K 歌，周末通宵',
     info: '大中小包厢齐全，节假日请提前预订。',
     phone: '0123000014',
@@ -145,7 +145,7 @@ const demoSites: DemoSite[] = [
     serverRate: 68,
     profitMin: 50,
     profitMax: 120,
-    goods: [['欢唱 3 小时', '小包厢，含果盘', pic('goods-1'), 9900]],
+    goods: [['欢唱 3 小时', '小包厢，含果盘', pic('goods-ktv'), 9900]],
   },
   {
     name: 'laundry',
@@ -170,7 +170,7 @@ const demoSites: DemoSite[] = [
     industry: 'food',
     nick: '老街面馆',
     logo: 'logo-7',
-    albums: ['album-2', 'album-3'],
+    albums: ['album-noodles-1', 'album-noodles-2'],
     desc: '手工拉面，三十年老店',
     info: '汤底每日熬制八小时。',
     phone: '0123000016',
@@ -181,7 +181,7 @@ const demoSites: DemoSite[] = [
     serverRate: 91,
     profitMin: 60,
     profitMax: 60,
-    goods: [['牛肉拉面', '大碗，加蛋', pic('goods-1'), 1500]],
+    goods: [['牛肉拉面', '大碗，加蛋', pic('goods-noodles'), 1500]],
   },
 ]
 

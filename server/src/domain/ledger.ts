@@ -95,6 +95,8 @@ export const logKeys = [
   'log.rechargehopGralcashGral',
   /** a stock-points recharge, on both sides */
   'log.rechargeSiteGral',
+  /** the balance a demo installation starts with */
+  'log.openingBalance',
 ] as const
 export type LogKey = (typeof logKeys)[number]
 

@@ -20,8 +20,10 @@ export const defaultLang: Lang = 'cn'
  * catalogues can be checked to hold them all.
  */
 export const serverMessageKeys = [
-  /** no session, or the session has ended: sign in again */
+  /** the session has ended: sign in again */
   'auth.reset.login',
+  /** a member route asked without any session (a visitor): sign in first */
+  'auth.login.need',
   /** the input failed validation (the generic "failure"; a route with a more telling key uses that) */
   'error',
   /** a fault of the service, or too many attempts: try again later */

@@ -2,7 +2,7 @@
  * Bearer sessions on the routes.
  *
  * A member route adds `onRequest: app.requireMember` and reads the member with `memberOf(request)`:
- * - no Authorization header: 401, error 10 (the app shows the text and stays signed in as it was);
+ * - no Authorization header (a visitor): 401, error 10, asking to sign in (the app shows the text and stays as it was);
  * - a header whose token is malformed, unknown, expired or revoked (or whose member is frozen): 401, error 11
  *   (the app signs the member out).
  * A public route that answers more to a signed-in member adds `onRequest: app.optionalMember`; a bad token

@@ -54,7 +54,7 @@ export class Refusal extends Error {
 
   /** a member route called without a token */
   static noSession(): Refusal {
-    return new Refusal('auth.reset.login', { status: 401, error: ReplyError.noSession })
+    return new Refusal('auth.login.need', { status: 401, error: ReplyError.noSession })
   }
 
   /** an unknown, expired or revoked token: the app signs the member out */

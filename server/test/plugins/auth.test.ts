@@ -56,7 +56,9 @@ describe('member routes', () => {
     for (const url of memberRoutes) {
       const response = await app.inject({ method: 'GET', url, headers })
       expect(response.statusCode, url).toBe(401)
-      expect(bodyOf(response), url).toEqual({ error, msg: texts.cn['auth.reset.login'], data: null })
+      // a visitor is asked to sign in; only a session that existed is said to have ended
+      const key = error === ReplyError.noSession ? 'auth.login.need' : 'auth.reset.login'
+      expect(bodyOf(response), url).toEqual({ error, msg: texts.cn[key], data: null })
     }
   })
 

@@ -35,7 +35,7 @@ describe('msg language', () => {
 
   it('uses the Malay text where the Malay catalogue has one', async () => {
     const response = await app.inject({ method: 'GET', url: '/userInfo', headers: { 'accept-language': 'ms' } })
-    expect(bodyOf(response).msg).toBe(texts.ms['auth.reset.login'])
+    expect(bodyOf(response).msg).toBe(texts.ms['auth.login.need'])
   })
 
   it('shows the key itself when no catalogue holds it', async () => {

@@ -80,7 +80,7 @@ describe('POST users/update', () => {
   })
 
   it('needs a session', async () => {
-    expectRefusal(app, await post(app, '/users/update', { nick: 'x' }), { status: 401, error: 10, key: 'auth.reset.login' })
+    expectRefusal(app, await post(app, '/users/update', { nick: 'x' }), { status: 401, error: 10, key: 'auth.login.need' })
   })
 })
 

@@ -48,10 +48,10 @@ describe('GET levels/list', () => {
     const who = await memberAt(1)
     const body = expectOk(await app.inject({ method: 'GET', url: '/levels/list?_=1', headers: who.headers }))
     expect(body.data.content as LevelRecord[]).toEqual([
-      { id: 1, nick: '普通会员', price: 0, headUrl: null },
-      { id: 2, nick: '银卡会员', price: 500, headUrl: null },
-      { id: 3, nick: '金卡会员', price: 2000, headUrl: null },
-      { id: 4, nick: '钻石会员', price: 10000, headUrl: null },
+      { id: 1, nick: '普通会员', price: 0, headUrl: 'static/levels/level-1.svg' },
+      { id: 2, nick: '银卡会员', price: 500, headUrl: 'static/levels/level-2.svg' },
+      { id: 3, nick: '金卡会员', price: 2000, headUrl: 'static/levels/level-3.svg' },
+      { id: 4, nick: '钻石会员', price: 10000, headUrl: 'static/levels/level-4.svg' },
     ])
   })
 })

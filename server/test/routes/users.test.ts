@@ -49,7 +49,7 @@ describe('GET userInfo', () => {
       parentId: null,
       isSafePassword: false,
       site: true,
-      level: { id: 2, nick: '银卡会员', headUrl: null },
+      level: { id: 2, nick: '银卡会员', headUrl: 'static/levels/level-2.svg' },
       levelId: 2,
       rechargeEthAddress: '0xabc',
       shopGral: 1288.5,

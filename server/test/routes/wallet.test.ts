@@ -311,7 +311,7 @@ describe('every wallet route', () => {
   ]
 
   it.each(routes)('needs a session: $method $url', async (request) => {
-    expectRefusal(app, await app.inject(request), { status: 401, error: 10, key: 'auth.reset.login' })
+    expectRefusal(app, await app.inject(request), { status: 401, error: 10, key: 'auth.login.need' })
     const unknown = await app.inject({ ...request, headers: { ...request.headers, authorization: `Bearer ${'A'.repeat(43)}` } })
     expect({ status: unknown.statusCode, error: bodyOf(unknown).error }).toEqual({ status: 401, error: 11 })
   })

@@ -506,6 +506,70 @@ describe('scroller', () => {
     expect(s.scrollToElement).toHaveBeenCalledWith(el, 300, true, true)
   })
 
+  describe('content that changes size after binding', () => {
+    /** Stands in for the browser's size observer: a test reports a size change of what it watches. */
+    class FakeSizes {
+      static all: FakeSizes[] = []
+      watched: Element[] = []
+      disconnected = false
+      constructor(public report: () => void) {
+        FakeSizes.all.push(this)
+      }
+      observe(el: Element) {
+        this.watched.push(el)
+      }
+      disconnect() {
+        this.disconnected = true
+      }
+    }
+    beforeEach(() => {
+      FakeSizes.all.length = 0
+      vi.stubGlobal('ResizeObserver', FakeSizes)
+    })
+    afterEach(() => vi.unstubAllGlobals())
+
+    it.each([
+      ['a plain frame', { noData: '' }],
+      ['a paged list', {}],
+    ])('%s measures again once per frame whenever its content or frame changes size', async (_name, props) => {
+      mountList(props)
+      if (requests.length) requests[0].reply(rows(1), 1)
+      await wait(100)
+      const s = scroller()
+      s.refresh.mockClear()
+      const [sizes] = FakeSizes.all
+      expect(FakeSizes.all).toHaveLength(1)
+      expect(sizes.watched).toEqual([wrapper!.find('.h-scroll__content').element, wrapper!.element])
+
+      // a picture loads, then two more in the same frame
+      sizes.report()
+      await wait(20)
+      expect(s.refresh).toHaveBeenCalledTimes(1)
+      sizes.report()
+      sizes.report()
+      await wait(20)
+      expect(s.refresh).toHaveBeenCalledTimes(2)
+
+      wrapper!.unmount()
+      wrapper = null
+      expect(sizes.disconnected).toBe(true)
+    })
+
+    it('measures with the scroller bound last after a start', async () => {
+      mountList({ manual: true })
+      void list().start()
+      last().reply(rows(1), 1)
+      await wait(20)
+      void list().start()
+      last().reply(rows(2), 1)
+      await wait(100)
+      FakeSizes.all[0].report()
+      await wait(20)
+      expect(FakeSizes.all).toHaveLength(1)
+      expect(scroller().refresh).toHaveBeenCalled()
+    })
+  })
+
   it('releases the scroller when the screen goes', async () => {
     await mountedWithFirstPage(1)
     const s = scroller()
