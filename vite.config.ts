@@ -3,6 +3,7 @@ import type { HtmlTagDescriptor, Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { applyPageSettings, pageSettingsFromEnv } from './scripts/page-settings.ts'
+import { webviewBuildOptions, webviewChunks, webviewMode } from './scripts/webview/plugin.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -46,7 +47,11 @@ function homePreloadScript(links: Array<{ rel: string; href: string; style?: boo
 })();`
 }
 
-function prefetchScreens(): Plugin {
+/**
+ * `preload`: whether the first screen's chunks load beside the entry (the module build; the web view build
+ * reads local files, and its loader fetches each chunk when it is needed).
+ */
+function prefetchScreens({ preload }: { preload: boolean }): Plugin {
   return {
     name: 'prefetch-screens',
     apply: 'build',
@@ -78,7 +83,9 @@ function prefetchScreens(): Plugin {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || eager.has(chunk.fileName)) continue
           const css = [...(chunk.viteMetadata?.importedCss ?? [])]
-          if (always.has(chunk.fileName)) {
+          if (!preload && (always.has(chunk.fileName) || home.has(chunk.fileName))) {
+            continue
+          } else if (always.has(chunk.fileName)) {
             // What every first screen waits for loads beside the entry.
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: './' + chunk.fileName }, injectTo: 'head' })
             for (const f of css) {
@@ -131,56 +138,61 @@ function i18nNamedVueImport(): Plugin {
   }
 }
 
-export default defineConfig({
-  base: './',
-  plugins: [vue(), i18nNamedVueImport(), startPage(), prefetchScreens()],
-  resolve: {
-    alias: {
-      '@/': r('./src/'),
-      '@contract/': r('./contract/'),
-      // The app ships pre-parsed catalogues and a placeholder-only compiler,
-      // so the runtime build (without the message compiler) is enough.
-      'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
+export default defineConfig(({ mode }) => {
+  // `vite build --mode webview`: the classic-script copy that the phone app opens from its local files.
+  const webview = mode === webviewMode
+  return {
+    base: './',
+    plugins: [vue(), i18nNamedVueImport(), startPage(), prefetchScreens({ preload: !webview }), ...(webview ? [webviewChunks()] : [])],
+    resolve: {
+      alias: {
+        '@/': r('./src/'),
+        '@contract/': r('./contract/'),
+        // The app ships pre-parsed catalogues and a placeholder-only compiler,
+        // so the runtime build (without the message compiler) is enough.
+        'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
+      },
     },
-  },
-  define: {
-    __VUE_I18N_FULL_INSTALL__: false,
-    __VUE_I18N_LEGACY_API__: false,
-    __INTLIFY_PROD_DEVTOOLS__: false,
-    // Components are written with <script setup> only (no data/methods/mixins), so Vue's options API
-    // is left out of the bundle; catalogues go through our own placeholder compiler, so vue-i18n's
-    // message compiler is dropped.
-    __VUE_OPTIONS_API__: false,
-    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
-    __VUE_PROD_DEVTOOLS__: false,
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
-  },
-  build: {
-    outDir: 'dist',
-    target: 'es2019',
-    modulePreload: { polyfill: true },
-    chunkSizeWarningLimit: 600,
-  },
-  server: { port: 8080, strictPort: false },
-  test: {
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'app',
-          environment: 'happy-dom',
-          include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
-          server: { deps: { inline: ['vant'] } },
+    define: {
+      __VUE_I18N_FULL_INSTALL__: false,
+      __VUE_I18N_LEGACY_API__: false,
+      __INTLIFY_PROD_DEVTOOLS__: false,
+      // Components are written with <script setup> only (no data/methods/mixins), so Vue's options API
+      // is left out of the bundle; catalogues go through our own placeholder compiler, so vue-i18n's
+      // message compiler is dropped.
+      __VUE_OPTIONS_API__: false,
+      __INTLIFY_DROP_MESSAGE_COMPILER__: true,
+      __VUE_PROD_DEVTOOLS__: false,
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+    },
+    build: {
+      outDir: 'dist',
+      target: 'es2019',
+      modulePreload: { polyfill: true },
+      chunkSizeWarningLimit: 600,
+      ...(webview ? webviewBuildOptions : {}),
+    },
+    server: { port: 8080, strictPort: false },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'app',
+            environment: 'happy-dom',
+            include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
+            server: { deps: { inline: ['vant'] } },
+          },
         },
-      },
-      {
-        extends: true,
-        test: {
-          name: 'server',
-          environment: 'node',
-          include: ['server/test/**/*.test.ts'],
+        {
+          extends: true,
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/test/**/*.test.ts'],
+          },
         },
-      },
-    ],
-  },
+      ],
+    },
+  }
 })
