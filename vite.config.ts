@@ -83,9 +83,9 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || eager.has(chunk.fileName)) continue
           const css = [...(chunk.viteMetadata?.importedCss ?? [])]
-          if (!preload && (always.has(chunk.fileName) || home.has(chunk.fileName))) {
-            continue
-          } else if (always.has(chunk.fileName)) {
+          // The web view build's loader reads them from the local files when the first screen asks.
+          if (!preload && (always.has(chunk.fileName) || home.has(chunk.fileName))) continue
+          if (always.has(chunk.fileName)) {
             // What every first screen waits for loads beside the entry.
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: './' + chunk.fileName }, injectTo: 'head' })
             for (const f of css) {
