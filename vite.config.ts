@@ -3,6 +3,7 @@ import type { HtmlTagDescriptor, Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { applyPageSettings, pageSettingsFromEnv } from './scripts/page-settings.ts'
+import { webviewBuildOptions, webviewChunks, webviewMode } from './scripts/webview/plugin.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -21,11 +22,36 @@ function startPage(): Plugin {
 
 /**
  * Chunks that the first screen waits for, loaded beside the entry with the shared chunks they import: the
- * fallback catalogue and the screen of the start route.
+ * fallback catalogue, which every first screen needs, and the home screen, which is the first screen only
+ * when the page opens on its route.
  */
-const startChunks = ['/src/shell/catalogues/cn.txt?raw', '/src/shop/Home.vue']
+const everyStartChunk = '/src/shell/catalogues/cn.txt?raw'
+const homeChunk = '/src/shop/Home.vue'
 
-function prefetchScreens(): Plugin {
+/**
+ * Adds the home screen's preloads while the page still parses, when the address opens the home route ("/":
+ * no hash, "#", "#/", with or without a query). Preloading them on another route would fetch what no screen
+ * uses, which the browser reports a few seconds after the load.
+ */
+function homePreloadScript(links: Array<{ rel: string; href: string; style?: boolean }>): string {
+  return `(function () {
+  var path = location.hash.replace(/^#/, '').split('?')[0];
+  if (path !== '' && path !== '/') return;
+  ${JSON.stringify(links)}.forEach(function (l) {
+    var link = document.createElement('link');
+    link.rel = l.rel;
+    if (l.style) { link.as = 'style'; link.crossOrigin = ''; }
+    link.href = l.href;
+    document.head.appendChild(link);
+  });
+})();`
+}
+
+/**
+ * `preload`: whether the first screen's chunks load beside the entry (the module build; the web view build
+ * reads local files, and its loader fetches each chunk when it is needed).
+ */
+function prefetchScreens({ preload }: { preload: boolean }): Plugin {
   return {
     name: 'prefetch-screens',
     apply: 'build',
@@ -37,34 +63,44 @@ function prefetchScreens(): Plugin {
         const bundle = ctx.bundle ?? {}
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
         const eager = new Set<string>(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
-        // The first screen's chunks with the shared chunks they import, which would otherwise load one
-        // round trip after them.
-        const first = new Set<string>()
-        const addFirst = (fileName: string) => {
-          const chunk = bundle[fileName]
-          if (!chunk || chunk.type !== 'chunk' || eager.has(fileName) || first.has(fileName)) return
-          first.add(fileName)
-          chunk.imports.forEach(addFirst)
-        }
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isDynamicEntry && startChunks.some((id) => chunk.facadeModuleId?.endsWith(id))) {
-            addFirst(chunk.fileName)
+        // A start chunk with the shared chunks it imports, which would otherwise load one round trip after it.
+        const closure = (id: string, into: Set<string>, skip: Set<string>) => {
+          const add = (fileName: string) => {
+            const chunk = bundle[fileName]
+            if (!chunk || chunk.type !== 'chunk' || eager.has(fileName) || skip.has(fileName) || into.has(fileName)) return
+            into.add(fileName)
+            chunk.imports.forEach(add)
+          }
+          for (const chunk of Object.values(bundle)) {
+            if (chunk.type === 'chunk' && chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith(id)) add(chunk.fileName)
           }
         }
+        const always = new Set<string>()
+        closure(everyStartChunk, always, new Set())
+        const home = new Set<string>()
+        closure(homeChunk, home, always)
+        const homeLinks: Array<{ rel: string; href: string; style?: boolean }> = []
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || eager.has(chunk.fileName)) continue
           const css = [...(chunk.viteMetadata?.importedCss ?? [])]
-          if (first.has(chunk.fileName)) {
-            // What the first screen waits for loads beside the entry.
+          // The web view build's loader reads them from the local files when the first screen asks.
+          if (!preload && (always.has(chunk.fileName) || home.has(chunk.fileName))) continue
+          if (always.has(chunk.fileName)) {
+            // What every first screen waits for loads beside the entry.
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: './' + chunk.fileName }, injectTo: 'head' })
             for (const f of css) {
               // crossorigin as the loader's own style link has it, so the preloaded copy is the one used
               tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: './' + f }, injectTo: 'head' })
             }
+          } else if (home.has(chunk.fileName)) {
+            homeLinks.push({ rel: 'modulepreload', href: './' + chunk.fileName }, ...css.map((f) => ({ rel: 'preload', href: './' + f, style: true })))
           } else if (chunk.isDynamicEntry) {
             // Everything else is fetched in the background once the first screen stands.
             later.push('./' + chunk.fileName, ...css.map((f) => './' + f))
           }
+        }
+        if (homeLinks.length) {
+          tags.push({ tag: 'script', attrs: { id: 'home-preload' }, children: homePreloadScript(homeLinks), injectTo: 'head' })
         }
         tags.push({
           tag: 'script',
@@ -102,56 +138,61 @@ function i18nNamedVueImport(): Plugin {
   }
 }
 
-export default defineConfig({
-  base: './',
-  plugins: [vue(), i18nNamedVueImport(), startPage(), prefetchScreens()],
-  resolve: {
-    alias: {
-      '@/': r('./src/'),
-      '@contract/': r('./contract/'),
-      // The app ships pre-parsed catalogues and a placeholder-only compiler,
-      // so the runtime build (without the message compiler) is enough.
-      'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
+export default defineConfig(({ mode }) => {
+  // `vite build --mode webview`: the classic-script copy that the phone app opens from its local files.
+  const webview = mode === webviewMode
+  return {
+    base: './',
+    plugins: [vue(), i18nNamedVueImport(), startPage(), prefetchScreens({ preload: !webview }), ...(webview ? [webviewChunks()] : [])],
+    resolve: {
+      alias: {
+        '@/': r('./src/'),
+        '@contract/': r('./contract/'),
+        // The app ships pre-parsed catalogues and a placeholder-only compiler,
+        // so the runtime build (without the message compiler) is enough.
+        'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
+      },
     },
-  },
-  define: {
-    __VUE_I18N_FULL_INSTALL__: false,
-    __VUE_I18N_LEGACY_API__: false,
-    __INTLIFY_PROD_DEVTOOLS__: false,
-    // Components are written with <script setup> only (no data/methods/mixins), so Vue's options API
-    // is left out of the bundle; catalogues go through our own placeholder compiler, so vue-i18n's
-    // message compiler is dropped.
-    __VUE_OPTIONS_API__: false,
-    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
-    __VUE_PROD_DEVTOOLS__: false,
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
-  },
-  build: {
-    outDir: 'dist',
-    target: 'es2019',
-    modulePreload: { polyfill: true },
-    chunkSizeWarningLimit: 600,
-  },
-  server: { port: 8080, strictPort: false },
-  test: {
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'app',
-          environment: 'happy-dom',
-          include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
-          server: { deps: { inline: ['vant'] } },
+    define: {
+      __VUE_I18N_FULL_INSTALL__: false,
+      __VUE_I18N_LEGACY_API__: false,
+      __INTLIFY_PROD_DEVTOOLS__: false,
+      // Components are written with <script setup> only (no data/methods/mixins), so Vue's options API
+      // is left out of the bundle; catalogues go through our own placeholder compiler, so vue-i18n's
+      // message compiler is dropped.
+      __VUE_OPTIONS_API__: false,
+      __INTLIFY_DROP_MESSAGE_COMPILER__: true,
+      __VUE_PROD_DEVTOOLS__: false,
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+    },
+    build: {
+      outDir: 'dist',
+      target: 'es2019',
+      modulePreload: { polyfill: true },
+      chunkSizeWarningLimit: 600,
+      ...(webview ? webviewBuildOptions : {}),
+    },
+    server: { port: 8080, strictPort: false },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'app',
+            environment: 'happy-dom',
+            include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
+            server: { deps: { inline: ['vant'] } },
+          },
         },
-      },
-      {
-        extends: true,
-        test: {
-          name: 'server',
-          environment: 'node',
-          include: ['server/test/**/*.test.ts'],
+        {
+          extends: true,
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/test/**/*.test.ts'],
+          },
         },
-      },
-    ],
-  },
+      ],
+    },
+  }
 })

@@ -67,6 +67,27 @@ test.describe('start-up in a browser', () => {
   })
 })
 
+test.describe('first screen preloads', () => {
+  // A style sheet preloaded but never applied is fetched for nothing, and the browser warns about it
+  // a few seconds after the load.
+  for (const [route, screen] of [
+    ['', '.page.home'],
+    ['login', '.page'],
+    ['lineList', '.page'],
+  ] as const) {
+    test(`opening ${route ? '#/' + route : 'the start page'} applies every style sheet it preloads`, async ({ page }) => {
+      await page.goto('./' + (route ? '#/' + route : ''))
+      await expect(page.locator('#appd ' + screen).first()).toBeVisible()
+      const { preloaded, applied } = await page.evaluate(() => ({
+        preloaded: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=style]'), (l) => l.href),
+        applied: Array.from(document.styleSheets, (s) => s.href).filter(Boolean),
+      }))
+      expect(preloaded.filter((href) => !applied.includes(href))).toEqual([])
+      if (!route) expect(preloaded.some((href) => /\/Home-[\w-]+\.css$/.test(href))).toBe(true)
+    })
+  }
+})
+
 test.describe('sign-in guard', () => {
   test('a visitor opening a member screen lands on sign-in with the route saved', async ({ page }) => {
     await page.goto('./#/cash/usdtGral?from=user')

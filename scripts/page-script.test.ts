@@ -2,18 +2,21 @@ import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { runInNewContext } from 'node:vm'
 import path from 'node:path'
-import { applyPageSettings, defaultPageSettings } from './page-settings'
+import { applyPageSettings, defaultPageSettings, type PageSettings } from './page-settings'
 
-const html = applyPageSettings(readFileSync(path.resolve(process.cwd(), 'index.html'), 'utf8'), defaultPageSettings)
-const script = /<script id="page-script">([\s\S]*?)<\/script>/.exec(html)![1]
+const page = readFileSync(path.resolve(process.cwd(), 'index.html'), 'utf8')
+const pageScript = (settings: PageSettings) =>
+  /<script id="page-script">([\s\S]*?)<\/script>/.exec(applyPageSettings(page, settings))![1]
+const html = applyPageSettings(page, defaultPageSettings)
+const script = pageScript(defaultPageSettings)
 
-function run(href: string, userAgent = 'Mozilla/5.0') {
+function run(href: string, userAgent = 'Mozilla/5.0', source = script) {
   const url = new URL(href)
   const written: string[] = []
   const appended: string[] = []
   const File = function File() {}
   const window: Record<string, unknown> = { File }
-  runInNewContext(script, {
+  runInNewContext(source, {
     window,
     navigator: { userAgent },
     location: { href, hostname: url.hostname },
@@ -63,6 +66,13 @@ describe('page script', () => {
     expect(run('http://localhost:8080/').written).toEqual([])
     expect(run('http://localhost:8080/').appended).toEqual(['./debug-console.js'])
     expect(run('https://qelpoints.com/').appended).toEqual([])
+  })
+
+  it('takes the API base URL of a page without a host from its own setting, which no host rule overrides', () => {
+    const local = pageScript({ ...defaultPageSettings, apiUrl: 'http://127.0.0.5:10000' })
+    expect(run('file:///android_asset/www/index.html', 'vko.android', local)).toMatchObject({ env: 'qel', apiUrl: 'http://127.0.0.5:10000' })
+    expect(run('https://qelpoints.com/', 'Mozilla/5.0', local)).toMatchObject({ apiUrl: '//api.qelpoints.com/' })
+    expect(run('http://localhost:8080/', 'Mozilla/5.0', local)).toMatchObject({ apiUrl: 'http://localhost:10000' })
   })
 
   it('refuses a host setting that would break out of its string', () => {

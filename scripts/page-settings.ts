@@ -4,6 +4,11 @@
 export interface PageSettings {
   /** API host used when no other rule matches (production). */
   apiHost: string
+  /**
+   * API base URL used when no other rule matches, as the phone's local files do; empty: "https://" and
+   * `apiHost`. Lets a test point the web view build at a local service.
+   */
+  apiUrl: string
   /** Current production domain: the app at <domain> talks to api.<domain>. */
   prodDomain: string
   /** Earlier production domain, same rule. */
@@ -18,6 +23,7 @@ export interface PageSettings {
 
 export const defaultPageSettings: PageSettings = {
   apiHost: 'api.qelpoints.com',
+  apiUrl: '',
   prodDomain: 'qelpoints.com',
   oldDomain: 'wrenhop.com',
   testDomain: 'qeltest.com',
@@ -29,6 +35,7 @@ export function pageSettingsFromEnv(env: Record<string, string | undefined>): Pa
   const d = defaultPageSettings
   return {
     apiHost: env.APP_API_HOST || d.apiHost,
+    apiUrl: env.APP_API_URL || d.apiUrl,
     prodDomain: env.APP_PROD_DOMAIN || d.prodDomain,
     oldDomain: env.APP_OLD_DOMAIN || d.oldDomain,
     testDomain: env.APP_TEST_DOMAIN || d.testDomain,
@@ -39,6 +46,7 @@ export function pageSettingsFromEnv(env: Record<string, string | undefined>): Pa
 
 const keys: Record<string, keyof PageSettings> = {
   __API_HOST__: 'apiHost',
+  __API_URL__: 'apiUrl',
   __PROD_DOMAIN__: 'prodDomain',
   __OLD_DOMAIN__: 'oldDomain',
   __TEST_DOMAIN__: 'testDomain',
@@ -52,7 +60,7 @@ export function applyPageSettings(html: string, settings: PageSettings): string 
     const k = keys[m]
     if (!k) return m
     // Values land inside quoted JS strings and attributes: keep them to a safe alphabet.
-    const v = settings[k]
+    const v = k === 'apiUrl' ? settings.apiUrl || 'https://' + settings.apiHost : settings[k]
     if (!/^[\w.:/\-]*$/.test(v)) throw new Error(`page setting ${k} has characters outside [A-Za-z0-9_.:/-]`)
     return v
   })

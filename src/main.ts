@@ -11,7 +11,7 @@ import { initNative, installNative, native } from './shell/native'
 import { installApi, deleteReq, get, loadEncoder, post, put, setSessionEndHandler } from './shell/http'
 import { useStore } from './shell/store'
 import { createTranslation } from './shell/i18n'
-import { installDialogs, preloadDialogs } from './ui/dialogs'
+import { installDialogs, preloadDialogs, toast } from './ui/dialogs'
 import { installUpload, uploadImg } from './ui/upload'
 import { installPassword, installCodeVerify, installPhone } from './ui/fields'
 import { installBottom } from './ui/bottom'
@@ -27,8 +27,8 @@ async function start() {
   // Build, in order: utilities, device bridge (its ready handler registers now),
   // HTTP helpers (imported above), store.
   void _
-  initNative()
   const pinia = createPinia()
+  initNative({ toast: (message) => void toast(message), store: () => useStore(pinia) })
   setActivePinia(pinia)
   const store = useStore()
 

@@ -8,6 +8,7 @@
  */
 import { markRaw, reactive, type App } from 'vue'
 import { detectBrowser } from '@/shell/env'
+import { getMd5 } from '@/shell/md5'
 import { createBrowserPorts, deferredPorts } from './browser'
 import {
   LOCATION_SERVICE_OK,
@@ -128,12 +129,14 @@ const TEXT_LOCATION_FAILED = '获取位置信息失败'
 const TEXT_CAMERA_FAILED = '无法打开您的相机, 请确认您有打开相机和存储空间权限'
 const CAMERA_CANCELLED = 'No Image Selected'
 
+/**
+ * What the bridge uses of the rest of the app until start-up hands it the real services (`initNative`):
+ * the toast and the store sit above the bridge, which they use themselves.
+ */
 const defaultDeps: NativeDeps = {
-  toast(message) {
-    void import('@/ui/dialogs').then((dialogs) => dialogs.toast(message))
-  },
-  md5: (text) => import('@/shell/utils').then((utils) => utils.getMd5(text)),
-  store: () => import('@/shell/store').then((m): NativeStoreFields => m.useStore()),
+  toast: (message) => console.warn(message),
+  md5: getMd5,
+  store: () => unwiredStore,
   alert: (message) => window.alert(message),
   async download(url) {
     const reply = await fetch(url)
@@ -141,6 +144,8 @@ const defaultDeps: NativeDeps = {
   },
   fileType: () => window.FileY ?? File,
 }
+
+const unwiredStore: NativeStoreFields = { safeTop: 0, safeBottom: 0, appWebVersion: '' }
 
 /** Extension of the image's file name: from the last segment of the address's path, letters and digits only. */
 function cacheExtension(url: string): string {
@@ -594,7 +599,9 @@ function build(options: CreateNativeOptions = {}) {
 
   return {
     native: bridge,
-    listen() {
+    /** Registers the ready handler (once), with the app's own services in place of the defaults. */
+    listen(services: Partial<NativeDeps> = {}) {
+      Object.assign(deps, services)
       if (listening) return
       listening = true
       ports.runtime.onReady(onReady)
@@ -614,9 +621,12 @@ const main = build()
 /** The page's bridge. It starts only after `initNative()` has registered its ready handler. */
 export const native: Native = main.native
 
-/** Start-up, step 3: registers the ready handler of the page's bridge (once). */
-export function initNative(): Native {
-  main.listen()
+/**
+ * Start-up, step 3: registers the ready handler of the page's bridge (once), handing it the toast and the
+ * store it reports through.
+ */
+export function initNative(services: Partial<NativeDeps> = {}): Native {
+  main.listen(services)
   return native
 }
 

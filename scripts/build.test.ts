@@ -1,0 +1,55 @@
+// @vitest-environment node
+// Both builds of `npm run build`: the module build served over HTTP and the classic-script build that the
+// phone app opens from its local files.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { build, createLogger } from 'vite'
+
+const root = path.resolve(import.meta.dirname, '..')
+const out = mkdtempSync(path.join(tmpdir(), 'wrenhop-build-'))
+const warnings: Record<string, string[]> = { production: [], webview: [] }
+
+async function buildMode(mode: 'production' | 'webview') {
+  const logger = createLogger('warn')
+  logger.warn = (msg) => void warnings[mode].push(msg)
+  logger.warnOnce = logger.warn
+  await build({ root, mode, customLogger: logger, logLevel: 'warn', build: { outDir: path.join(out, mode), emptyOutDir: true } })
+  return readFileSync(path.join(out, mode, 'index.html'), 'utf8')
+}
+
+let http = ''
+let webview = ''
+beforeAll(async () => {
+  http = await buildMode('production')
+  webview = await buildMode('webview')
+}, 120_000)
+afterAll(() => rmSync(out, { recursive: true, force: true }))
+
+const addresses = (html: string) => [...html.matchAll(/\s(?:src|href)="([^"]*)"/g)].map((m) => m[1]).filter(Boolean)
+
+describe('npm run build', () => {
+  it('prints no warnings', () => {
+    expect(warnings).toEqual({ production: [], webview: [] })
+  })
+
+  it('serves ES modules over HTTP, with the first screen preloaded', () => {
+    expect(http).toMatch(/<script type="module" crossorigin src="\.\/assets\/index-[\w-]+\.js">/)
+    expect(http).toContain('rel="modulepreload"')
+  })
+
+  it('gives the web view classic scripts and plain style links, at addresses relative to the start page', () => {
+    expect(webview).not.toMatch(/type="module"|crossorigin|modulepreload|rel="preload"/)
+    expect(webview).toMatch(/<link rel="stylesheet" href="\.\/assets\/index-[\w-]+\.css">/)
+    expect(webview).toContain('<script src="ios/bridge.js">')
+    expect(webview).toContain('<script src="android/bridge.js">')
+    expect(addresses(webview).filter((a) => /^(\/|[a-z]+:)/i.test(a))).toEqual([])
+    const chunks = readdirSync(path.join(out, 'webview', 'assets')).filter((f) => f.endsWith('.js'))
+    const loose = chunks.filter((f) => !readFileSync(path.join(out, 'webview', 'assets', f), 'utf8').startsWith('appChunk(function('))
+    expect(loose).toEqual([])
+    const manifest = JSON.parse(/\(window, (\{.*\})\);<\/script>/.exec(webview)![1]) as { entry: string; chunks: Record<string, unknown> }
+    expect(Object.keys(manifest.chunks).sort()).toEqual(chunks.map((f) => 'assets/' + f).sort())
+    expect(manifest.entry).toMatch(/^assets\/index-[\w-]+\.js$/)
+  })
+})
