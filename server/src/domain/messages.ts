@@ -67,6 +67,7 @@ export const serverMessageKeys = [
   'transfer.success',
   'transferGral.type.error',
   'transferGral.min.error',
+  'transferGral.site.only',
   'cashGral.successOk',
   // paying a merchant
   'consume.not.site',
@@ -78,6 +79,7 @@ export const serverMessageKeys = [
   // a merchant's side: hand-outs of points and confirmations
   'gral.rate.range',
   'consume.site.only',
+  'consume.confirm.site.only',
   'consume.not.user',
   'consume.site.self.error',
   'consume.user.frozen',
