@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { chainServiceAddresses, createDepositAddresses, developmentAddresses } from '../../src/adapters/depositAddresses'
+import { loadSettings, SettingsError } from '../../src/settings'
 
 describe('the development deposit addresses', () => {
   const provider = developmentAddresses()
@@ -12,8 +13,9 @@ describe('the development deposit addresses', () => {
   })
 
   it('stand in while no chain service is configured', () => {
-    expect(createDepositAddresses({ depositAddressUrl: '' }).kind).toBe('development')
-    expect(createDepositAddresses({ depositAddressUrl: 'https://chain.example/addresses' }).kind).toBe('chain')
+    expect(createDepositAddresses(loadSettings({})).kind).toBe('development')
+    expect(createDepositAddresses(loadSettings({ DEPOSIT_ADDRESS_URL: 'https://chain.example/addresses' })).kind).toBe('chain')
+    expect(() => loadSettings({ DEPOSIT_ADDRESS_URL: 'file:///etc/passwd' })).toThrow(SettingsError)
   })
 })
 
