@@ -43,10 +43,13 @@ export function developmentAddresses(): DepositAddresses {
   }
 }
 
-/** The outside chain service at `url`, asked with a time limit; its answer is checked before it is kept. */
+/**
+ * The outside chain service at `url`, asked with a short time limit (the member's reload waits for it
+ * while the member has no address); its answer is checked before it is kept.
+ */
 export function chainServiceAddresses(url: string, options: { timeoutMs?: number; fetch?: typeof fetch } = {}): DepositAddresses {
   const send = options.fetch ?? fetch
-  const timeoutMs = options.timeoutMs ?? 10_000
+  const timeoutMs = options.timeoutMs ?? 3_000
   return {
     kind: 'chain',
     async addressFor(member) {
