@@ -36,6 +36,13 @@ describe('the chain service', () => {
     expect(JSON.parse(String(seen[0].init.body))).toEqual({ memberId: 12, number: '80000012' })
   })
 
+  it('is given up on when it does not answer in time', async () => {
+    const silent = ((_url: string | URL | Request, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)))) as typeof fetch
+    const provider = chainServiceAddresses('https://chain.example/addresses', { fetch: silent, timeoutMs: 50 })
+    await expect(provider.addressFor({ id: 1, number: '80000001' })).rejects.toThrow()
+  })
+
   it.each([
     ['a failure status', 503, { address: '0x' + 'a'.repeat(40) }],
     ['no address', 200, {}],
