@@ -17,7 +17,10 @@ export const pointsKinds: readonly PointsKind[] = [
   'siteCashGral',
 ]
 
-/** Every balance field of a member: the points kinds and the stock-points recharge source `useGral`. */
+/**
+ * Every balance field of a member: the points kinds and the stock-points recharge source `useGral`, which
+ * names the USDT wallet (the recharge debits `usdtGral`).
+ */
 export type BalanceField = PointsKind | 'useGral'
 
 /** The member's membership level as shown on the member centre. */
@@ -57,7 +60,7 @@ export interface MemberRecord {
   childSum: number
   /** members in the whole team below this member */
   teamSum: number
-  /** deposit address, empty when none has been assigned */
+  /** deposit address; a member gets one when first loaded, so it is empty only while none could be assigned */
   rechargeEthAddress: string
   gral: number
   shopGral: number
@@ -66,6 +69,7 @@ export interface MemberRecord {
   siteCashGral: number
   siteGral: number
   tokenGral: number
+  /** what the stock-points recharge draws on: the USDT wallet, so always `usdtGral` */
   useGral: number
 }
 

@@ -3,7 +3,9 @@
  * Bodies are form-encoded, so every field arrives as text; amounts are decimal text with at most two
  * decimals and the service refuses anything else with its own message.
  */
+import type { ConfigRecord } from './config'
 import type { BalanceField, PointsKind } from './member'
+import { inverse, ratioOf, timesRounded, type Ratio } from './money'
 
 /** One change of a balance, as the service wrote it. */
 export interface AssetLogEntry {
@@ -50,4 +52,55 @@ export interface ToShopGralBody {
   sum: string
   safePassword: string
   from: PointsKind
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// What a conversion credits. The screens preview it and the service books it with these same functions.
+
+export interface ConversionRule {
+  from: BalanceField
+  to: PointsKind
+  /** credited points per debited point, from the configuration; null while it holds no usable figure */
+  rate(config: Partial<ConfigRecord> | null | undefined): Ratio | null
+}
+
+const one: Ratio = { num: BigInt(1), den: BigInt(1) }
+
+/** `usdtPrice`: shopping points per 1 USDT; null while it is missing, no number, negative or 0. */
+function usdtPrice(config: Partial<ConfigRecord> | null | undefined): Ratio | null {
+  const price = ratioOf(config?.usdtPrice)
+  return price === null || inverse(price) === null ? null : price
+}
+
+/** The conversions of POST users/transferGral; any other pair is refused. */
+export const transferGralRules: readonly ConversionRule[] = [
+  { from: 'usdtGral', to: 'shopGral', rate: usdtPrice },
+  {
+    from: 'shopGral',
+    to: 'usdtGral',
+    rate: (config) => {
+      const price = usdtPrice(config)
+      return price && inverse(price)
+    },
+  },
+  // the stock-points recharge, one point for one point
+  { from: 'useGral', to: 'siteGral', rate: () => one },
+]
+
+/** The conversions into shopping points of POST users/toShopGral, one point for one point. */
+export const toShopGralRules: readonly ConversionRule[] = [{ from: 'cashGral', to: 'shopGral', rate: () => one }]
+
+/**
+ * What converting `debited` hundredths credits, in hundredths: the amount at the configured rate, rounded to
+ * the nearest hundredth with a half going up (10 shopping points at `usdtPrice` 7 make 1.43 USDT). Null when
+ * the rule has no usable rate.
+ */
+export function convertedAmount(rule: ConversionRule, config: Partial<ConfigRecord> | null | undefined, debited: number): number | null {
+  const rate = rule.rate(config)
+  return rate === null ? null : timesRounded(debited, rate)
+}
+
+/** The rule of a pair among `rules`, or undefined. */
+export function conversionRule(rules: readonly ConversionRule[], from: string, to: string): ConversionRule | undefined {
+  return rules.find((rule) => rule.from === from && rule.to === to)
 }

@@ -198,3 +198,32 @@ export const test = base.extend<{ consoleErrors: string[] }>({
 })
 
 export { expect }
+
+/**
+ * Gives a member of its own what no route of the app can give it: merchant status, or balances that only
+ * the platform credits (available and cashier points). Written to the service's database file directly, as
+ * the back office would; the service notices the write like any other.
+ */
+export async function grantMember(
+  memberId: number,
+  grant: { site?: boolean; balances?: Partial<Record<'usdt_gral' | 'cash_gral' | 'site_cash_gral' | 'site_gral', number>> },
+): Promise<void> {
+  const { default: Database } = await import('better-sqlite3')
+  const db = new Database(path.join(process.env.E2E_DATA_DIR ?? '', 'wrenhop.db'))
+  try {
+    db.pragma('busy_timeout = 10000')
+    const params: Record<string, number> = { id: memberId }
+    const sets: string[] = []
+    for (const [column, hundredths] of Object.entries(grant.balances ?? {})) {
+      sets.push(`${column} = ${column} + @${column}`)
+      params[column] = hundredths
+    }
+    if (grant.site !== undefined) {
+      sets.push('is_site = @site')
+      params.site = grant.site ? 1 : 0
+    }
+    db.prepare(`update members set ${sets.join(', ')} where id = @id`).run(params)
+  } finally {
+    db.close()
+  }
+}

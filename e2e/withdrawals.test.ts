@@ -7,6 +7,7 @@ import { test, expect, call, demo, demoSafePassword, fundedMember, fundedSafePas
 import type { BankAccount } from '../contract/bank'
 import type { CashRecord } from '../contract/cash'
 import type { PageReply } from '../contract/envelope'
+import type { AssetLogEntry } from '../contract/wallet'
 
 const byTest = (page: Page, id: string) => page.locator(`[data-test="${id}"]`)
 const field = (page: Page, id: string) => byTest(page, id).locator('input')
@@ -161,7 +162,7 @@ test('the demo member converts available points into shopping points and stays o
   expect(consoleErrors).toEqual([])
 })
 
-test('the merchant recharges stock points from its useGral balance', async ({ page, request, consoleErrors }) => {
+test('the merchant recharges stock points from its USDT wallet', async ({ page, request, consoleErrors }) => {
   const token = await signIn(request, merchantName, demo.password)
   const before = await memberOf(request, token)
   await openSignedIn(page, token, 'assetSiteGral')
@@ -177,6 +178,10 @@ test('the merchant recharges stock points from its useGral balance', async ({ pa
   await expect(byTest(page, 'wallet-balance')).toHaveText((before.siteGral + 5).toFixed(2))
   await expect(byTest(page, 'recent-log-row').first()).toContainText('+ 5.00')
   const after = await memberOf(request, token)
-  expect([after.siteGral, after.useGral]).toEqual([before.siteGral + 5, before.useGral - 5])
+  expect(after.siteGral).toBe(before.siteGral + 5)
+  // the merchant's USDT also funds other tests' members, so its entry is looked for rather than its balance counted
+  expect(after.useGral).toBe(after.usdtGral)
+  const usdtLog = await call<PageReply<AssetLogEntry>>(request, 'GET', 'assetLogs/usdtGral', { size: 20 }, token)
+  expect(usdtLog.body.data.content.find((e) => e.desc === '库存积分充值')).toMatchObject({ add: false, current: 5 })
   expect(consoleErrors).toEqual([])
 })

@@ -4,6 +4,7 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { fileURLToPath } from 'node:url'
+import { createDepositAddresses, type DepositAddresses } from './adapters/depositAddresses'
 import type { Db } from './db'
 import { migrateToLatest } from './db/migrations'
 import { openDatabase } from './db/prepare'
@@ -20,6 +21,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings
     db: Db
+    depositAddresses: DepositAddresses
   }
 }
 
@@ -30,6 +32,8 @@ export interface BuildOptions {
   db?: Db
   /** environment to read the settings from; process.env unless given */
   env?: Env
+  /** the provider of deposit addresses; the one the settings name unless given */
+  depositAddresses?: DepositAddresses
 }
 
 /** Trust the nearest `hops` proxies (a count of load balancers in front of the service). */
@@ -65,6 +69,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.decorate('settings', settings)
   app.decorate('db', db)
+  app.decorate('depositAddresses', options.depositAddresses ?? createDepositAddresses(settings))
+  if (app.depositAddresses.kind === 'development') {
+    app.log.info('deposit addresses are development ones (DEPOSIT_ADDRESS_URL is not set): nobody can spend from them')
+  }
   await app.register(textsPlugin, { texts })
   await app.register(errorsPlugin)
   await app.register(httpPlugin, { appOrigins: settings.appOrigins })

@@ -23,6 +23,7 @@
  * | CODE_SENDS_PER_CLIENT_HOUR | 20                                           | verification codes one client address may ask for in an hour |
  * | CODE_SECRET         | "" (generated once and kept in the database)      | key of the verification-code hashes, at least 16 characters; shared by every instance |
  * | WECHAT_AUTH_URL     | ""                                                | address of the outside WeChat sign-in; empty keeps that sign-in off |
+ * | DEPOSIT_ADDRESS_URL | ""                                                | address of the outside chain service that assigns deposit addresses; empty uses development addresses, which nobody can spend from |
  * | UPLOAD_DIR          | ${DATA_DIR}/uploads                               | where uploaded pictures are kept (shared storage when several instances run) |
  * | UPLOAD_MAX_BYTES    | 10485760                                          | largest picture accepted by uploadPublic (10 MiB) |
  * | CATALOGUE_DIR       | <repo>/src/shell/catalogues                       | directory of cn.txt, en.txt and ms.txt (texts of the replies' msg) |
@@ -55,6 +56,7 @@ export interface Settings {
   codeSecret: string
   codeSendsPerClientHour: number
   wechatAuthUrl: string
+  depositAddressUrl: string
   uploadDir: string
   uploadMaxBytes: number
   catalogueDir: string
@@ -180,6 +182,7 @@ export function loadSettings(env: Env = process.env): Settings {
     codeSecret: secret(env, 'CODE_SECRET', 16),
     codeSendsPerClientHour: integer(env, 'CODE_SENDS_PER_CLIENT_HOUR', 20, 1, 1_000_000),
     wechatAuthUrl: httpUrl(env, 'WECHAT_AUTH_URL'),
+    depositAddressUrl: httpUrl(env, 'DEPOSIT_ADDRESS_URL'),
     uploadDir: text(env, 'UPLOAD_DIR', '') || path.join(dataDir, 'uploads'),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1048576, 1024, 64 * 1048576),
     catalogueDir: text(env, 'CATALOGUE_DIR', '') || path.join(repoRoot, 'src', 'shell', 'catalogues'),

@@ -81,12 +81,16 @@ describe('the USDT sheet', () => {
 
   it.each([
     // USDT balance as stored, typed amount, message under the amount, hint
+    // 10 / 7 is 1.428…: the sheet shows and the service credits 1.43
     [12.5, '10', 'USDT数量1.43', '当前USDT钱包余额12.5, 兑换后 13.93'],
-    // rounded once, after the addition: 0.996 + 1.4286 is 2.42, not 1.00 + 1.43
-    [0.996, '10', 'USDT数量1.43', '当前USDT钱包余额0.996, 兑换后 2.42'],
+    [0.1, '0.7', 'USDT数量0.10', '当前USDT钱包余额0.1, 兑换后 0.20'],
+    // too little to credit anything, which the service then refuses
+    [12.5, '0.03', 'USDT数量0.00', '当前USDT钱包余额12.5, 兑换后 12.50'],
     [12.5, '0', null, '当前USDT钱包余额12.5, 兑换后 12.50'],
     [12.5, '', null, '当前USDT钱包余额12.5, 兑换后 12.50'],
-    [12.5, '-7', null, '当前USDT钱包余额12.5, 兑换后 11.50'],
+    // amounts the service refuses convert nothing
+    [12.5, '-7', null, '当前USDT钱包余额12.5, 兑换后 12.50'],
+    [12.5, '1.234', null, '当前USDT钱包余额12.5, 兑换后 12.50'],
   ])('with %j USDT and the amount %j previews %j', async (usdtGral, amount, preview, hint) => {
     await open({ usdtGral })
     await openUsdt()

@@ -66,6 +66,20 @@ describe('stock-points wallet', () => {
     expect(w().get('[data-test="recharge-after"]').text()).toBe('当前商家积分: 100，充值后105')
   })
 
+  it.each([
+    // stock points, typed amount, the second hint
+    [100.1, '0.2', '当前商家积分: 100.1，充值后100.3'],
+    [0.1, '0.2', '当前商家积分: 0.1，充值后0.3'],
+    [100, '', '当前商家积分: 100，充值后100'],
+    // an amount the service refuses adds nothing
+    [100, '1.005', '当前商家积分: 100，充值后100'],
+  ])('with %j stock points and the amount %j shows %j, without a binary remainder', async (siteGral, amount, hint) => {
+    await open({ siteGral })
+    await tap('[data-test="wallet-button-recharge"]')
+    await typeIn('recharge-total', amount)
+    expect(w().get('[data-test="recharge-after"]').text()).toBe(hint)
+  })
+
   it('recharges from useGral, then reloads the member and the recent log and closes the sheet', async () => {
     await open()
     await tap('[data-test="wallet-button-recharge"]')

@@ -102,7 +102,10 @@ describe('conversion preview', () => {
     ['1.5', '购物积分数量10.50', '当前购物积分 100.00, 划转后110.50'],
     ['0', null, '当前购物积分 100.00, 划转后100.00'],
     ['', null, '当前购物积分 100.00, 划转后100.00'],
-    ['-2', null, '当前购物积分 100.00, 划转后86.00'],
+    // 0.07 × 7 is 0.49; the service refuses what it cannot convert, which converts nothing
+    ['0.07', '购物积分数量0.49', '当前购物积分 100.00, 划转后100.49'],
+    ['-2', null, '当前购物积分 100.00, 划转后100.00'],
+    ['1.005', null, '当前购物积分 100.00, 划转后100.00'],
   ])('amount %j', async (amount, preview, hint) => {
     await open()
     await openShop()
@@ -123,7 +126,7 @@ describe('values shared by the sheets', () => {
     expect(posts()).toEqual([['transfers', { amount: '5', sendNumber: '', safePassword: 'pw', assetType: 'usdtGral' }]])
   })
 
-  it('shows the amount and password typed for a transfer in the conversion sheet afterwards', async () => {
+  it('shows the amount typed for a transfer in the conversion sheet afterwards, but not the secondary password', async () => {
     await open()
     await openTransfer()
     await typeIn('transfer-total', '8.25')
@@ -132,7 +135,7 @@ describe('values shared by the sheets', () => {
     expect(sheet('transfer').exists()).toBe(false)
     await openShop()
     expect(valueOf('shop-total')).toBe('8.25')
-    expect(valueOf('shop-password')).toBe('pw-1')
+    expect(valueOf('shop-password')).toBe('')
     expect(w().get('[data-test="shop-preview"]').text()).toBe('购物积分数量57.75')
   })
 

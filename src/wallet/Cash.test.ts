@@ -23,6 +23,10 @@ const baseConfig: Partial<ConfigRecord> = {
   usdtGralCashMin: 10,
   usdtGralCashMax: 50000,
   usdtGralCashMulti: 10,
+  cashGralCashRateConfig: [{ day: 7, rate: 2.5 }],
+  cashGralCashMin: 1,
+  cashGralCashMax: 20000,
+  cashGralCashMulti: 1,
 }
 
 let screen: WalletScreen | undefined
@@ -43,7 +47,7 @@ afterEach(() => {
 })
 
 async function open(assetType = 'usdtGral', config: Partial<ConfigRecord> = baseConfig, query: Record<string, string> = {}) {
-  const me = member({ usdtGral: 356.2, cashGral: 520 })
+  const me = member({ usdtGral: 356.2, cashGral: 520, siteCashGral: 1280.5 })
   server.member = me
   screen = await mountWallet(Cash, { user: me, config, params: { assetType }, query })
   return screen
@@ -60,14 +64,22 @@ async function confirmTap() {
 }
 
 describe('the withdrawal form', () => {
-  it('shows the USDT texts and balances, and the limits hint, whatever the kind', async () => {
-    await open('cashGral', { ...baseConfig, cashGralCashRateConfig: [{ day: 7, rate: 0.5 }] })
-    expect(w().get('[data-test="title"]').text()).toBe('USDT提现')
-    expect(w().get('[data-test="balance"]').text()).toBe('356.20')
-    expect(w().get('[data-test="available"]').text()).toBe('356.20')
-    expect(w().get('[data-test="amount"]').text()).toContain('请输入提现的USDT数量')
-    expect(w().get('[data-test="hint"]').text()).toBe('温馨提示: 最低提现额度为10，最高为50000，必须是10的倍数')
-    expect(typeLabel()).toBe('T+7(7个工作日) 手续费0.5%')
+  it.each([
+    // kind, title, caption of the balance, balance, amount label, limits hint, first type
+    ['usdtGral', 'USDT提现', 'USDT钱包余额', '356.20', '请输入提现的USDT数量', '温馨提示: 最低提现额度为10，最高为50000，必须是10的倍数', 'T+1(1个工作日) 手续费0.5%'],
+    ['cashGral', '可领积分提现', '可领积分余额', '520.00', '请输入提现的可领积分数量', '温馨提示: 最低提现额度为1，最高为20000，必须是1的倍数', 'T+7(7个工作日) 手续费2.5%'],
+    // a kind whose limits the configuration does not set shows no hint
+    ['siteCashGral', '店铺积分提现', '店铺积分余额', '1280.50', '请输入提现的店铺积分数量', null, 'T+3(3个工作日) 手续费0.8%'],
+  ])('shows the %s form with that kind’s own balance, limits and fee', async (kind, title, caption, balance, amountLabel, hint, type) => {
+    await open(kind)
+    expect(w().get('[data-test="title"]').text()).toBe(title)
+    expect(w().get('[data-test="balance-caption"]').text()).toBe(caption)
+    expect(w().get('[data-test="balance"]').text()).toBe(balance)
+    expect(w().get('[data-test="available"]').text()).toBe(balance)
+    expect(w().get('[data-test="amount"]').text()).toContain(amountLabel)
+    const shown = w().find('[data-test="hint"]')
+    expect(shown.exists() ? shown.text() : null).toBe(hint)
+    expect(typeLabel()).toBe(type)
   })
 
   it("builds the kind's types, refreshes the member and loads the default bank account", async () => {
@@ -97,8 +109,15 @@ describe('the withdrawal form', () => {
     [1.5, '100', '手续费1.5%, 总计: 101.50'],
     [0, '100', '总计: 100.00'],
     [0.5, '33.33', '手续费0.5%, 总计: 33.50'],
+    // 1.435 and 0.165 are debited as 1.44 and 0.17: the form shows the same
+    [2.5, '1.4', '手续费2.5%, 总计: 1.44'],
+    [10, '0.15', '手续费10%, 总计: 0.17'],
+    [3.3, '12.34', '手续费3.3%, 总计: 12.75'],
     [0.5, '0', null],
     [0.5, '', null],
+    // amounts the service refuses have no total
+    [0.5, '-5', null],
+    [0.5, '1.234', null],
   ])('at the rate %s an amount of %j shows %j', async (rate, amount, expected) => {
     await open('usdtGral', { ...baseConfig, usdtGralCashRateConfig: [{ day: 1, rate }] })
     await typeIn('amount', amount)

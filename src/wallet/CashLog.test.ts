@@ -19,12 +19,12 @@ beforeEach(() => {
   resetFakes()
   records = [
     cashRecord({ id: 1, status: 1, amount: 63.08 }),
-    cashRecord({ id: 2, status: 0, amount: 20 }),
-    cashRecord({ id: 3, status: -1, amount: 12.5 }),
+    cashRecord({ id: 2, status: 0, amount: 20, assetType: 'cashGral' }),
+    cashRecord({ id: 3, status: -1, amount: 12.5, assetType: 'siteCashGral' }),
     cashRecord({ id: 4, status: 7 as CashStatus, amount: 5 }),
   ]
   fakeHttp.get.mockImplementation(async (path: string) => {
-    if (path.startsWith('cashs/list/usdtGral?')) return page(records)
+    if (path.startsWith('cashs/list?')) return page(records)
     throw new Error('no reply for GET ' + path)
   })
 })
@@ -41,22 +41,23 @@ async function open() {
 const rows = () => screen!.wrapper.findAll('[data-test="log-row"]')
 
 describe('the withdrawal history', () => {
-  it('lists the USDT withdrawals with their state, time and amount as sent', async () => {
+  it('lists the withdrawals of every kind, rejected ones too, with their state, kind, time and amount as sent', async () => {
     await open()
-    expect(fakeHttp.get.mock.calls.map(([path]) => path)).toEqual(['cashs/list/usdtGral?page=1&size=20'])
+    expect(fakeHttp.get.mock.calls.map(([path]) => path)).toEqual(['cashs/list?page=1&size=20'])
     expect(screen!.wrapper.get('[data-test="title"]').text()).toBe('提现记录')
     expect(
       rows().map((r) => [
         r.get('[data-test="status"]').text(),
         r.get('[data-test="status"]').classes().filter((c) => ['add', 'minus', 'pending'].includes(c)),
+        r.get('[data-test="kind"]').text(),
         r.get('[data-test="create-time"]').text(),
         r.get('[data-test="amount"]').text(),
       ]),
     ).toEqual([
-      ['已完成', ['add'], '2024-05-06 07:08:09', '+ 63.08'],
-      ['进行中', ['pending'], '2024-05-06 07:08:09', '20'],
-      ['已驳回', ['minus'], '2024-05-06 07:08:09', '12.5'],
-      ['cash.status7', ['pending'], '2024-05-06 07:08:09', '5'],
+      ['已完成', ['add'], 'USDT钱包', '2024-05-06 07:08:09', '+ 63.08'],
+      ['进行中', ['pending'], '可领积分', '2024-05-06 07:08:09', '20'],
+      ['已驳回', ['minus'], '店铺积分', '2024-05-06 07:08:09', '12.5'],
+      ['cash.status7', ['pending'], 'USDT钱包', '2024-05-06 07:08:09', '5'],
     ])
   })
 

@@ -122,6 +122,25 @@ describe('checking and redeeming', () => {
     await flushPromises()
   })
 
+  it('holds further taps until the redeemed list has opened, and lets go after a refusal', async () => {
+    const { router } = await open({ number: 'CP-WELCOME001' })
+    const opened = deferred<void>()
+    router.push.mockReturnValueOnce(opened.promise)
+    fakeHttp.post.mockResolvedValue({ data: null, msg: '兑换成功' })
+    await next()
+    expect(router.push).toHaveBeenCalledTimes(1)
+    // the redeemed list is still loading: a second tap redeems nothing
+    await next()
+    expect(fakeHttp.post).toHaveBeenCalledTimes(1)
+    opened.resolve()
+    await flushPromises()
+
+    fakeHttp.post.mockRejectedValueOnce(new Error('refused'))
+    await next()
+    await next()
+    expect(fakeHttp.post).toHaveBeenCalledTimes(3)
+  })
+
   it('sends nothing for an empty code', async () => {
     await open()
     await next()

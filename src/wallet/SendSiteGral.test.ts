@@ -129,6 +129,10 @@ describe('summary line', () => {
   it.each([
     ['10 × 3 at 5 %', '10', '3', '5', '消费30.00元，折扣1.50元'],
     ['amounts that do not add up in binary', '0.1', '3', '10', '消费0.30元，折扣0.03元'],
+    // 0.099 and 3.748125: the discount the service books, rounded as it books it
+    ['a discount of 0.099', '0.33', '3', '10', '消费0.99元，折扣0.10元'],
+    ['a discount of the exact price × quantity', '19.99', '1.5', '12.5', '消费29.99元，折扣3.75元'],
+    ['a price the service refuses', '10.005', '3', '5', null],
     ['no price', '', '3', '5', null],
     ['a quantity of 0', '10', '0', '5', null],
     ['a negative price', '-10', '3', '5', null],

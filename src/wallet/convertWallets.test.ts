@@ -304,7 +304,7 @@ describe.each(byLabel([usdtSheet, transferSheet, shopSheet]))('submitting the %s
     expect(shown().exists()).toBe(false)
   })
 
-  it('stays open with its values after a refused request, can send again and keeps them for the next time', async () => {
+  it('stays open with its values after a refused request, can send again, then keeps the amount but not the password', async () => {
     fakeHttp.post.mockRejectedValueOnce(new Error('422'))
     await open(sheet.wallet)
     await fillIn()
@@ -317,7 +317,7 @@ describe.each(byLabel([usdtSheet, transferSheet, shopSheet]))('submitting the %s
     expect(posts()).toHaveLength(2)
     expect(shown().exists()).toBe(false)
     await show()
-    expect([valueOf(`${name}-total`), valueOf(`${name}-password`)]).toEqual([sheet.amount, 'pw-9'])
+    expect([valueOf(`${name}-total`), valueOf(`${name}-password`)]).toEqual([sheet.amount, ''])
   })
 
   it('sends once while its request is out', async () => {

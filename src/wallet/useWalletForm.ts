@@ -4,8 +4,10 @@
  * and the screen's own follow-up.
  *
  * `total` and `password` are bound to the fields of every sheet of a screen,
- * so all its sheets show the same values; they are never cleared, so a sheet
- * opened again shows what was typed last.
+ * so all its sheets show the same values. The amount is never cleared, so a
+ * sheet opened again shows the amount typed last; the secondary password is
+ * cleared once points have moved, so whoever holds the phone next cannot move
+ * them again without knowing it.
  */
 import { computed, ref } from 'vue'
 import { useStore } from '@/shell/store'
@@ -68,6 +70,7 @@ export function useWalletForm() {
     } finally {
       sending.value = false
     }
+    password.value = ''
     // a failed reload is shown by the request function; the balance stays as it was
     store.userInfo().catch(() => {})
     how.done()

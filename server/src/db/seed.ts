@@ -61,6 +61,13 @@ export function defaultConfig(appUrl: string): Record<string, ConfigEntry> {
     usdtGralCashMin: members(10),
     usdtGralCashMax: members(50000),
     usdtGralCashMulti: members(10),
+    // the limits of the other kinds' withdrawals, by the same names
+    cashGralCashMin: members(1),
+    cashGralCashMax: members(20000),
+    cashGralCashMulti: members(1),
+    siteCashGralCashMin: members(1),
+    siteCashGralCashMax: members(100000),
+    siteCashGralCashMulti: members(1),
     consumeHandRate: members(10),
   } satisfies { [K in keyof ConfigBase]: ConfigEntry } & Record<string, ConfigEntry>
 }

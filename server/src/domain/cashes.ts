@@ -10,8 +10,7 @@
  * transaction; a withdrawal is reviewed once.
  */
 import { randomInt } from 'node:crypto'
-import type { CashBody, CashRecord, CashStatus } from '../../../contract/cash'
-import type { ConfigRecord } from '../../../contract/config'
+import { cashFee, cashTerms, type CashBody, type CashRecord, type CashStatus } from '../../../contract/cash'
 import type { PageReply } from '../../../contract/envelope'
 import type { PointsKind } from '../../../contract/member'
 import type { Db } from '../db'
@@ -20,7 +19,7 @@ import { Refusal } from '../plugins/envelope'
 import { readConfig } from './config'
 import { withFreshNumber } from './consumes'
 import { amountOf, isPointsKind, move, moveAll } from './ledger'
-import { MAX_HUNDREDTHS, ratioOf, toWire, type Ratio } from './money'
+import { MAX_HUNDREDTHS, toWire, type Ratio } from './money'
 import { pageOf, pageReply, type PageWindow } from './paging'
 import { checkSafePassword } from './safePasswords'
 import { stampText, timeText } from './times'
@@ -34,59 +33,8 @@ export const RET_MSG_MAX = 500
 /** The body of a withdrawal as it arrives: every field text, checked here. */
 export type CashInput = Record<keyof CashBody, string>
 
-export interface CashType {
-  /** working days until the payout; the value of `type` that chooses it */
-  day: number
-  /** the fee as a share of the amount (the configured per cent over 100) */
-  feeShare: Ratio
-}
-
-export interface CashTerms {
-  types: CashType[]
-  /** hundredths, or null where the configuration sets no limit */
-  min: number | null
-  max: number | null
-  /** the amount must be a whole number of this many hundredths; null for any */
-  multi: Ratio | null
-}
-
+/** A withdrawal type as typed: its day count. */
 const dayText = /^\d{1,3}$/
-
-/**
- * What withdrawing the kind costs and allows, from the configuration; null when the kind offers no usable
- * withdrawal type. Entries without a whole day count or with a rate that is no number from 0 up to but not
- * including 100 are left out.
- */
-export function cashTerms(config: ConfigRecord, kind: PointsKind): CashTerms | null {
-  const list = config[`${kind}CashRateConfig`]
-  if (!Array.isArray(list)) return null
-  const types: CashType[] = []
-  for (const entry of list as unknown[]) {
-    const { day, rate } = (entry ?? {}) as { day?: unknown; rate?: unknown }
-    const share = ratioOf(rate)
-    if (typeof day !== 'number' || !Number.isInteger(day) || day < 0 || day > 999) continue
-    if (share === null || share.num >= 100n * share.den) continue
-    if (types.some((t) => t.day === day)) continue
-    types.push({ day, feeShare: { num: share.num, den: share.den * 100n } })
-  }
-  if (types.length === 0) return null
-  const limit = (value: unknown) => {
-    const ratio = ratioOf(value)
-    return ratio === null ? null : Number((ratio.num * 100n + ratio.den - 1n) / ratio.den)
-  }
-  const multi = ratioOf(config[`${kind}CashMulti`])
-  return {
-    types,
-    min: limit(config[`${kind}CashMin`]),
-    max: limit(config[`${kind}CashMax`]),
-    multi: multi === null || multi.num === 0n ? null : multi,
-  }
-}
-
-/** The fee of `amount` hundredths at the share, rounded to the nearest hundredth, a half up (as the app shows it). */
-export function feeOf(amount: number, share: Ratio): number {
-  return Number((2n * BigInt(amount) * share.num + share.den) / (2n * share.den))
-}
 
 /** Whether `amount` hundredths are a whole number of `multi` (points). */
 function isMultipleOf(amount: number, multi: Ratio): boolean {
@@ -200,7 +148,7 @@ export async function requestCash(db: Db, member: MemberRow, input: CashInput, n
   if (terms.min !== null && amount < terms.min) throw new Refusal('cash.min.error')
   if (terms.max !== null && amount > terms.max) throw new Refusal('cash.max.min.error')
   if (terms.multi !== null && !isMultipleOf(amount, terms.multi)) throw new Refusal('cash.multi.error')
-  const fee = feeOf(amount, chosen.feeShare)
+  const fee = cashFee(amount, chosen)
   if (amount + fee > MAX_HUNDREDTHS) throw Refusal.invalid('money.format.error')
 
   const address = input.address.trim()
@@ -211,10 +159,14 @@ export async function requestCash(db: Db, member: MemberRow, input: CashInput, n
   return bookCash(db, { memberId: member.id, kind: kind as PointsKind, type: chosen.day, amount, fee, address, days: chosen.day }, now)
 }
 
-/** The member's withdrawals of one kind, newest first; a kind that is no points kind has none. */
-export async function cashPage(db: Db, memberId: number, kind: string, window: PageWindow): Promise<PageReply<CashRecord>> {
-  if (!isPointsKind(kind)) return pageReply([], 0, window)
-  const base = db.selectFrom('cashes').where('member_id', '=', memberId).where('asset_type', '=', kind)
+/**
+ * The member's withdrawals, newest first: of one kind, or of every kind when `kind` is null (the history,
+ * which names each one's kind); a kind that is no points kind has none.
+ */
+export async function cashPage(db: Db, memberId: number, kind: string | null, window: PageWindow): Promise<PageReply<CashRecord>> {
+  if (kind !== null && !isPointsKind(kind)) return pageReply([], 0, window)
+  let base = db.selectFrom('cashes').where('member_id', '=', memberId)
+  if (kind !== null) base = base.where('asset_type', '=', kind)
   return pageOf(base.select(cashColumns).orderBy('id', 'desc'), base.select((eb) => eb.fn.countAll().as('n')), window, toCashRecord)
 }
 

@@ -21,6 +21,7 @@ import { isUniqueViolation, type Db } from '../db'
 import type { ConsumeRow, MemberRow } from '../db/schema'
 import { Refusal } from '../plugins/envelope'
 import { amountOf, move, moveAll, type BalanceChange } from './ledger'
+import { distributionFigures } from '../../../contract/consume'
 import { MAX_HUNDREDTHS, parseMoney, timesDown, toWire } from './money'
 import { pageOf, type PageWindow } from './paging'
 import { checkSafePassword } from './safePasswords'
@@ -244,11 +245,13 @@ export async function bookConfirmation(trx: Db, booking: ConfirmationBooking, no
 /** The merchant confirms its payment `id` with the member's share `rate` (per cent, typed, 0 to 100). */
 export async function confirmSale(
   db: Db,
-  site: Pick<MemberRow, 'id'>,
+  site: Pick<MemberRow, 'id' | 'is_site'>,
   id: number,
   input: SiteConfirmInput,
   now: number = Date.now(),
 ): Promise<SaleConfirmed> {
+  // a member who is no longer a merchant confirms nothing, as it hands nothing out
+  if (site.is_site !== 1) throw new Refusal('consume.confirm.site.only')
   const rate = rateOf(input.rate, 0)
   return db.transaction().execute((trx) => bookConfirmation(trx, { id, siteId: site.id, rate }, now))
 }
@@ -265,7 +268,7 @@ export interface DistributionTerms {
   rate: number
   /** price × quantity rounded to hundredths (half up): the amount of the record */
   value: number
-  /** the discount's share of the value, rounded down: the points that move, more than 0 */
+  /** the discount's share of price × quantity, rounded as the summary shows it: the points that move, more than 0 */
   bonus: number
 }
 
@@ -279,11 +282,8 @@ export function distributionTerms(input: Pick<SiteSendGralInput, 'sum' | 'price'
   const quantity = amountOf(input.sum)
   const price = amountOf(input.price)
   const rate = rateOf(input.rate, 1)
-  // hundredths times hundredths are ten-thousandths: back to hundredths, half up
-  const exact = (BigInt(price) * BigInt(quantity) + 50n) / 100n
-  if (exact > BigInt(MAX_HUNDREDTHS)) throw Refusal.invalid('money.format.error')
-  const value = Number(exact)
-  const bonus = shareOf(value, rate)
+  const { value, bonus } = distributionFigures(price, quantity, rate)
+  if (value > MAX_HUNDREDTHS || bonus > MAX_HUNDREDTHS) throw Refusal.invalid('money.format.error')
   if (bonus <= 0) throw new Refusal('consume.bonus.min')
   return { quantity, price, rate, value, bonus }
 }

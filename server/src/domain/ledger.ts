@@ -9,19 +9,27 @@
  * two members touch the member rows in the order of their ids, so two transfers in opposite directions
  * cannot deadlock on PostgreSQL.
  *
- * Rates and prices come from the configuration, never from the request; what rounding leaves over
- * (fees, the hundredths lost when a conversion rounds down) leaves the members' balances.
+ * Rates and prices come from the configuration, never from the request. A transfer's fee, rounded down,
+ * leaves the members' balances; a conversion credits the figure its sheet previews, rounded to the nearest
+ * hundredth.
  */
 import { pointsKinds, type BalanceField, type PointsKind } from '../../../contract/member'
 import type { ConfigRecord } from '../../../contract/config'
-import type { ConvertBody, TransferBody } from '../../../contract/wallet'
+import {
+  convertedAmount,
+  toShopGralRules,
+  transferGralRules,
+  type ConversionRule,
+  type ConvertBody,
+  type TransferBody,
+} from '../../../contract/wallet'
 import type { Db } from '../db'
 import type { MemberRow, MembersTable } from '../db/schema'
 import { Refusal } from '../plugins/envelope'
 import { phoneOf } from './accounts'
 import { readConfig } from './config'
 import type { TextParams } from './messages'
-import { inverse, MAX_HUNDREDTHS, moneyText, parseMoney, ratioOf, timesDown, timesUp, type Ratio } from './money'
+import { MAX_HUNDREDTHS, moneyText, parseMoney, ratioOf, timesDown, timesUp, type Ratio } from './money'
 import { checkSafePassword } from './safePasswords'
 
 type BalanceColumn = keyof Pick<
@@ -257,43 +265,39 @@ export async function transfer(db: Db, sender: MemberRow, input: TransferInput, 
 // ---------------------------------------------------------------------------------------------------------
 // Conversions between a member's own kinds
 
-export interface Conversion {
-  from: BalanceField
-  to: PointsKind
+export interface Conversion extends ConversionRule {
   /** log text of both sides */
   descKey: LogKey
-  /** credited points per debited point, from the configuration; null while it holds no usable figure */
-  rate(config: ConfigRecord): Ratio | null
+  /** the balance the points are taken from, where it is not the one `from` names */
+  debits?: PointsKind
+  /** only a merchant may make it */
+  siteOnly?: boolean
 }
 
-const one: Ratio = { num: 1n, den: 1n }
-
-/** `usdtPrice`: shopping points per 1 USDT. */
-const usdtPrice = (config: ConfigRecord) => {
-  const price = ratioOf(config.usdtPrice)
-  return price === null || price.num === 0n ? null : price
+const logOf: Record<string, LogKey> = {
+  'usdtGral>shopGral': 'log.rechargehopGralwing',
+  'shopGral>usdtGral': 'log.rechargeWingshopGral',
+  'useGral>siteGral': 'log.rechargeSiteGral',
+  'cashGral>shopGral': 'log.rechargehopGralcashGral',
 }
 
-/** The conversions a member may make; any other pair is refused. */
-export const conversions: readonly Conversion[] = [
-  { from: 'usdtGral', to: 'shopGral', descKey: 'log.rechargehopGralwing', rate: usdtPrice },
-  {
-    from: 'shopGral',
-    to: 'usdtGral',
-    descKey: 'log.rechargeWingshopGral',
-    rate: (config) => {
-      const price = usdtPrice(config)
-      return price && inverse(price)
-    },
-  },
-  // the stock-points recharge, one point for one point
-  { from: 'useGral', to: 'siteGral', descKey: 'log.rechargeSiteGral', rate: () => one },
-]
+function withLog(rule: ConversionRule): Conversion {
+  const descKey = logOf[`${rule.from}>${rule.to}`]
+  if (!descKey) throw new Error(`no log text for the conversion ${rule.from} > ${rule.to}`)
+  return { ...rule, descKey }
+}
+
+/**
+ * The conversions a member may make; any other pair is refused. The stock-points recharge names its source
+ * `useGral`, the "USDT wallet" its sheet shows: it draws on the member's USDT balance, and only a merchant,
+ * who can hand stock points out, may make it.
+ */
+export const conversions: readonly Conversion[] = transferGralRules.map((rule) =>
+  rule.from === 'useGral' ? { ...withLog(rule), debits: 'usdtGral', siteOnly: true } : withLog(rule),
+)
 
 /** The conversions into shopping points of POST users/toShopGral, one point for one point. */
-export const toShopConversions: readonly Conversion[] = [
-  { from: 'cashGral', to: 'shopGral', descKey: 'log.rechargehopGralcashGral', rate: () => one },
-]
+export const toShopConversions: readonly Conversion[] = toShopGralRules.map(withLog)
 
 /** The body of a conversion as it arrives: every field text, checked here. */
 export type ConvertInput = Record<keyof ConvertBody, string>
@@ -307,7 +311,8 @@ export interface ConversionDone {
 
 /**
  * Converts `sum` of the member's kind `from` into the kind `to` at the configured rate; the credited side
- * is rounded down to hundredths, and an amount too small to credit anything is refused.
+ * is `convertedAmount`, the figure the conversion sheets preview, and an amount too small to credit
+ * anything is refused.
  */
 export function convert(db: Db, member: MemberRow, input: ConvertInput, now: number = Date.now()): Promise<ConversionDone> {
   return convertWithin(conversions, db, member, input, now)
@@ -326,20 +331,21 @@ async function convertWithin(
   now: number,
 ): Promise<ConversionDone> {
   const conversion = allowed.find((c) => c.from === input.from && c.to === input.to)
-  const rate = conversion ? conversion.rate(await membersConfig(db)) : null
-  if (!conversion || rate === null) throw new Refusal('transferGral.type.error')
+  if (!conversion) throw new Refusal('transferGral.type.error')
+  if (conversion.siteOnly && member.is_site !== 1) throw new Refusal('transferGral.site.only')
   const debited = amountOf(input.sum)
-  const credited = timesDown(debited, rate)
+  const credited = convertedAmount(conversion, await membersConfig(db), debited)
+  if (credited === null) throw new Refusal('transferGral.type.error')
   if (credited <= 0) throw new Refusal('transferGral.min.error')
   if (credited > MAX_HUNDREDTHS) throw Refusal.invalid('money.format.error')
 
   await checkSafePassword(db, member, input.safePassword, now)
 
-  const { from, to, descKey } = conversion
+  const { to, descKey } = conversion
   const [out, into] = await moveAll(
     db,
     [
-      { memberId: member.id, kind: from, delta: -debited, descKey },
+      { memberId: member.id, kind: conversion.debits ?? conversion.from, delta: -debited, descKey },
       { memberId: member.id, kind: to, delta: credited, descKey },
     ],
     now,

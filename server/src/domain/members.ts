@@ -64,7 +64,8 @@ export function toMemberRecord(row: MemberRow, figures: MemberFigures): MemberRe
     siteCashGral: toWire(row.site_cash_gral),
     siteGral: toWire(row.site_gral),
     tokenGral: toWire(row.token_gral),
-    useGral: toWire(row.use_gral),
+    // the stock-points recharge draws on the USDT wallet, which its sheet shows as the source
+    useGral: toWire(row.usdt_gral),
   }
 }
 

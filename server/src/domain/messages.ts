@@ -69,6 +69,7 @@ export const serverMessageKeys = [
   'transfer.success',
   'transferGral.type.error',
   'transferGral.min.error',
+  'transferGral.site.only',
   'cashGral.successOk',
   // paying a merchant
   'consume.not.site',
@@ -80,6 +81,7 @@ export const serverMessageKeys = [
   // a merchant's side: hand-outs of points and confirmations
   'gral.rate.range',
   'consume.site.only',
+  'consume.confirm.site.only',
   'consume.not.user',
   'consume.site.self.error',
   'consume.user.frozen',

@@ -6,7 +6,9 @@
  */
 import type { PageReply } from '../../../contract/envelope'
 import type { RechargeRecord } from '../../../contract/recharge'
+import type { DepositAddresses } from '../adapters/depositAddresses'
 import type { Db } from '../db'
+import type { MemberRow } from '../db/schema'
 import { toWire } from './money'
 import { pageOf, type PageWindow } from './paging'
 import { timeText } from './times'
@@ -20,4 +22,26 @@ export function rechargePage(db: Db, memberId: number, window: PageWindow): Prom
     window,
     (row) => ({ id: row.id, status: row.status, amount: toWire(Number(row.amount)), createTime: timeText(Number(row.created_at)) }),
   )
+}
+
+/**
+ * The member's deposit address. A member without one gets one from the provider the first time it is
+ * needed, kept on the member record; when two requests ask at once, the first address written stays and
+ * both answer it.
+ */
+export async function depositAddressOf(
+  db: Db,
+  provider: DepositAddresses,
+  member: Pick<MemberRow, 'id' | 'number' | 'recharge_eth_address'>,
+): Promise<string> {
+  if (member.recharge_eth_address !== '') return member.recharge_eth_address
+  const address = await provider.addressFor({ id: member.id, number: member.number })
+  await db
+    .updateTable('members')
+    .set({ recharge_eth_address: address })
+    .where('id', '=', member.id)
+    .where('recharge_eth_address', '=', '')
+    .execute()
+  const row = await db.selectFrom('members').select('recharge_eth_address').where('id', '=', member.id).executeTakeFirstOrThrow()
+  return row.recharge_eth_address
 }

@@ -1,6 +1,7 @@
 /**
- * Withdrawals: POST cashs (a payout of one points kind to an address), GET cashs/list/ followed by a kind
- * (the member's withdrawals of it, paged) and GET cashs/info/ followed by an id.
+ * Withdrawals: POST cashs (a payout of one points kind to an address), GET cashs/list (the member's
+ * withdrawals of every kind, paged), GET cashs/list/ followed by a kind (those of one kind) and GET
+ * cashs/info/ followed by an id.
  */
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
@@ -49,6 +50,15 @@ export const cashesRoutes: FastifyPluginAsync = async (app) => {
   app.post('/cashs', { ...member, schema: { body: CashSchema, response: { 200: Envelope(CashRecordSchema) } } }, async (request) => {
     return ok(await requestCash(app.db, memberOf(request), request.body as CashInput), request.t('cash.successOk'))
   })
+
+  app.get(
+    '/cashs/list',
+    { ...member, schema: { querystring: PageQuerySchema, response: { 200: Envelope(PageOf(CashRecordSchema)) } } },
+    async (request) => {
+      const query = request.query as Required<Omit<PageQuery, 'filters'>>
+      return ok(await cashPage(app.db, memberOf(request).id, null, pageWindow(query)))
+    },
+  )
 
   app.get(
     '/cashs/list/:kind',

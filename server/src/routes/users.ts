@@ -7,6 +7,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { MemberPublic } from '../../../contract/member'
 import type { Db } from '../db'
 import { userInfo } from '../domain/members'
+import { depositAddressOf } from '../domain/recharges'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
 import { NoQuerySchema, UserInfoSchema } from './schemas'
@@ -49,7 +50,15 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       onRequest: app.requireMember,
       schema: { querystring: NoQuerySchema, response: { 200: Envelope(UserInfoSchema) } },
     },
-    async (request) => ok(userInfo(memberOf(request))),
+    async (request) => {
+      const member = memberOf(request)
+      // the deposit screen shows the address of the member record: a member gets one on first need
+      const address = await depositAddressOf(app.db, app.depositAddresses, member).catch((error: unknown) => {
+        request.log.warn({ err: error, memberId: member.id }, 'no deposit address could be assigned')
+        return member.recharge_eth_address
+      })
+      return ok(userInfo({ ...member, recharge_eth_address: address }))
+    },
   )
 
   app.get(

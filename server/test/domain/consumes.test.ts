@@ -76,13 +76,16 @@ describe('payMerchant', () => {
 
 describe('distributionTerms', () => {
   it.each<[string, string, string, number, number]>([
-    // [price, quantity, discount, value, bonus]: the value rounds to hundredths half up, the bonus down
+    // [price, quantity, discount, value, bonus]: both round to hundredths half up, the bonus from the exact product
     ['10', '3', '5', 3000, 150],
     ['12.5', '3', '10', 3750, 375],
-    ['0.33', '3', '10', 99, 9],
+    // 0.099 is shown as 0.10 and booked as 0.10
+    ['0.33', '3', '10', 99, 10],
+    ['0.33', '3', '1.5', 99, 1],
     ['0.05', '0.5', '50', 3, 1],
     ['0.05', '0.3', '50', 2, 1],
-    ['19.99', '1.5', '12.5', 2999, 374],
+    // 3.748125, not 12.5 % of the rounded 29.99 (3.74875)
+    ['19.99', '1.5', '12.5', 2999, 375],
     ['100', '1', '100', 10000, 10000],
     ['100', '1', '0.01', 10000, 1],
   ])('%s × %s at %s per cent is worth %i and hands out %i', (price, sum, rate, value, bonus) => {
@@ -90,11 +93,11 @@ describe('distributionTerms', () => {
   })
 
   it('keeps the figures as typed, in hundredths', () => {
-    expect(distributionTerms({ price: '19.99', sum: '1.5', rate: '12.5' })).toEqual({ price: 1999, quantity: 150, rate: 1250, value: 2999, bonus: 374 })
+    expect(distributionTerms({ price: '19.99', sum: '1.5', rate: '12.5' })).toEqual({ price: 1999, quantity: 150, rate: 1250, value: 2999, bonus: 375 })
   })
 
   it('refuses a discount that comes to no points', () => {
-    expect(() => distributionTerms({ price: '1', sum: '1', rate: '0.99' })).toThrow(expect.objectContaining({ key: 'consume.bonus.min' }))
+    expect(() => distributionTerms({ price: '1', sum: '1', rate: '0.49' })).toThrow(expect.objectContaining({ key: 'consume.bonus.min' }))
   })
 
   it('takes the largest value the service handles and refuses one beyond it', () => {

@@ -179,7 +179,9 @@ describe('convert', () => {
     ['1.5', 'usdtGral', 'shopGral', 150, 1050],
     ['0.01', 'usdtGral', 'shopGral', 1, 7],
     ['10.50', 'shopGral', 'usdtGral', 1050, 150],
-    ['10', 'shopGral', 'usdtGral', 1000, 142],
+    // 10 / 7 = 1.428…: the nearest hundredth, as the sheet previews it
+    ['10', 'shopGral', 'usdtGral', 1000, 143],
+    ['0.04', 'shopGral', 'usdtGral', 4, 1],
   ])('converts %s of %s into %s: %i hundredths out, %i in', async (sum, from, to, debited, credited) => {
     const who = await member({ usdt_gral: 100000, shop_gral: 100000 })
     const done = await convert(db, who, body(sum, from, to))
@@ -194,7 +196,7 @@ describe('convert', () => {
 
   it('refuses an amount too small to credit anything, before the secondary password is tried', async () => {
     const who = await member({ shop_gral: 100 })
-    expect((await refusalOf(convert(db, who, { ...body('0.06', 'shopGral', 'usdtGral'), safePassword: 'wrong' }))).key).toBe(
+    expect((await refusalOf(convert(db, who, { ...body('0.03', 'shopGral', 'usdtGral'), safePassword: 'wrong' }))).key).toBe(
       'transferGral.min.error',
     )
     expect(await db.selectFrom('throttles').select('hits').where('key', '=', `safe:member:${who.id}`).executeTakeFirst()).toBeUndefined()

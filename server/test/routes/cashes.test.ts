@@ -74,8 +74,8 @@ describe('POST cashs', () => {
     ['usdtGral', 'usdt_gral', '1', '10', 1005],
     // 0.5 % of 1.00 is half a hundredth: the fee is rounded to the nearest, a half up, as the app shows it
     ['cashGral', 'cash_gral', '7', '1', 101],
-    ['cashGral', 'cash_gral', '7', '33.33', 3350],
-    ['siteCashGral', 'site_cash_gral', '3', '0.01', 1],
+    ['cashGral', 'cash_gral', '7', '33', 3317],
+    ['siteCashGral', 'site_cash_gral', '3', '1', 101],
   ] as const)('withdraws %s (type %s, %s) for the fee of its own configuration', async (kind, column, type, amount, debited) => {
     const who = await memberWith({ usdt_gral: 100000, cash_gral: 100000, site_cash_gral: 100000 })
     expectOk(await withdraw(who, { assetType: kind, type, amount }))
@@ -150,12 +150,29 @@ describe('GET cashs/list and cashs/info', () => {
     expect(list.totalPages).toBe(1)
     expect((await get<{ content: CashRecord[] }>(who, '/cashs/list/cashGral')).content.map((c) => c.amount)).toEqual([5])
     expect((await get<{ content: CashRecord[] }>(who, '/cashs/list/coins')).content).toEqual([])
+    expect((await get<{ content: CashRecord[] }>(other, '/cashs/list')).content.map((c) => c.id)).toEqual([theirs.id])
 
     const response = await app.inject({ method: 'GET', url: `/cashs/info/${theirs.id}`, headers: who.headers })
     expectRefusal(app, response, refused('system.not', 4))
   })
 
+  it('lists every withdrawal of the member, of every kind and rejected ones too, each with its kind', async () => {
+    const who = await memberWith({ usdt_gral: 100000, cash_gral: 100000, site_cash_gral: 100000 })
+    const usdt = expectOk(await withdraw(who, { amount: '10' })).data as CashRecord
+    const cash = expectOk(await withdraw(who, { assetType: 'cashGral', amount: '1' })).data as CashRecord
+    const site = expectOk(await withdraw(who, { assetType: 'siteCashGral', type: '3', amount: '2' })).data as CashRecord
+    await rejectCash(app.db, cash.id, 'wrong address')
+    await settleCash(app.db, usdt.id)
+    const list = await get<{ content: CashRecord[] }>(who, '/cashs/list/')
+    expect(list.content.map((c) => [c.id, c.assetType, c.status, c.amount])).toEqual([
+      [site.id, 'siteCashGral', 0, 2],
+      [cash.id, 'cashGral', -1, 1],
+      [usdt.id, 'usdtGral', 1, 10],
+    ])
+  })
+
   it('answers 401 without a session', async () => {
+    expect((await app.inject({ method: 'GET', url: '/cashs/list' })).statusCode).toBe(401)
     expect((await app.inject({ method: 'GET', url: '/cashs/list/usdtGral' })).statusCode).toBe(401)
     expect((await post(app, '/cashs', cashForm())).statusCode).toBe(401)
   })
@@ -204,14 +221,25 @@ describe('the conversions of the cash-points and stock-points wallets', () => {
     expect((await logsOf(who, 'shopGral'))[0]).toMatchObject({ add: true, current: 20.5, desc: '可领积分划转至购物积分' })
   })
 
-  it('POST users/transferGral recharges stock points one to one from useGral, logging both balances', async () => {
-    const who = await memberWith({ use_gral: 1000, site_gral: 100 })
+  it('POST users/transferGral recharges a merchant’s stock points one to one from its USDT wallet, the source its sheet shows', async () => {
+    const who = await memberWith({ usdt_gral: 1000, use_gral: 700, site_gral: 100 }, { site: true })
+    expect((await get<{ user: { useGral: number; usdtGral: number } }>(who, '/userInfo')).user).toMatchObject({ useGral: 10, usdtGral: 10 })
     expectOk(await post(app, '/users/transferGral', { sum: '5', safePassword, from: 'useGral', to: 'siteGral' }, { headers: who.headers }))
-    expect([await balanceOf(who.member.id, 'use_gral'), await balanceOf(who.member.id, 'site_gral')]).toEqual([500, 600])
-    const [used] = await logsOf(who, 'useGral')
-    expect(used).toMatchObject({ add: false, current: 5, fresh: 5, kind: 'useGral', desc: '库存积分充值' })
+    expect([await balanceOf(who.member.id, 'usdt_gral'), await balanceOf(who.member.id, 'site_gral')]).toEqual([500, 600])
+    expect(await balanceOf(who.member.id, 'use_gral')).toBe(700)
+    const [used] = await logsOf(who, 'usdtGral')
+    expect(used).toMatchObject({ add: false, current: 5, fresh: 5, kind: 'usdtGral', desc: '库存积分充值' })
     expect(await get<AssetLogEntry>(who, `/assetLogs/info/${used.id}`)).toEqual(used)
     expect((await logsOf(who, 'siteGral'))[0]).toMatchObject({ add: true, current: 5, fresh: 6 })
+    expect((await get<{ user: { useGral: number } }>(who, '/userInfo')).user.useGral).toBe(5)
+  })
+
+  it('refuses the stock-points recharge to a member who is no merchant, before the secondary password is tried', async () => {
+    const who = await memberWith({ usdt_gral: 1000 })
+    const form = { sum: '5', safePassword: 'wrong', from: 'useGral', to: 'siteGral' }
+    expectRefusal(app, await post(app, '/users/transferGral', form, { headers: who.headers }), refused('transferGral.site.only'))
+    expect([await balanceOf(who.member.id, 'usdt_gral'), await balanceOf(who.member.id, 'site_gral')]).toEqual([1000, 0])
+    expect(await app.db.selectFrom('throttles').select('hits').where('key', '=', `safe:member:${who.member.id}`).executeTakeFirst()).toBeUndefined()
   })
 
   it.each<[string, string, Record<string, string>, Refused]>([
@@ -221,9 +249,9 @@ describe('the conversions of the cash-points and stock-points wallets', () => {
     ['useGral into shopping points', '/users/transferGral', { sum: '1', from: 'useGral', to: 'shopGral' }, refused('transferGral.type.error')],
     ['a wrong secondary password', '/users/toShopGral', { sum: '1', from: 'cashGral', safePassword: 'nope' }, refused('auto.safe.password.not')],
   ])('refuses %s and moves nothing', async (_label, url, form, expected) => {
-    const who = await memberWith({ cash_gral: 5000, use_gral: 5000 })
+    const who = await memberWith({ cash_gral: 5000, usdt_gral: 5000 }, { site: true })
     expectRefusal(app, await post(app, url, { safePassword, ...form }, { headers: who.headers }), expected)
-    expect([await balanceOf(who.member.id, 'cash_gral'), await balanceOf(who.member.id, 'use_gral')]).toEqual([5000, 5000])
+    expect([await balanceOf(who.member.id, 'cash_gral'), await balanceOf(who.member.id, 'usdt_gral')]).toEqual([5000, 5000])
     expect(await balanceOf(who.member.id, 'shop_gral')).toBe(0)
   })
 })

@@ -358,7 +358,7 @@ describe('POST consumes/siteSendGral', () => {
     ...['0', '-1', '1.234', ''].map((price): [string, Setup, Refused] => [`the price ${JSON.stringify(price)}`, { form: { price } }, refused('money.format.error', 2)]),
     ...['0', '-1', '1.234', '101', '100.01', '', '10%'].map((rate): [string, Setup, Refused] => [`the discount ${JSON.stringify(rate)}`, { form: { rate } }, refused('gral.rate.range', 2)]),
     ['a value beyond what the service handles', { form: { price: '10000000', sum: '10000000', rate: '1' } }, refused('money.format.error', 2)],
-    ['a discount that comes to no points', { form: { price: '0.01', sum: '1', rate: '50' } }, refused('consume.bonus.min')],
+    ['a discount that comes to no points', { form: { price: '0.01', sum: '1', rate: '49' } }, refused('consume.bonus.min')],
     ['more than the merchant points', { site: { balances: { site_gral: 999 } } }, refused('money.min.not')],
     ['a wrong secondary password', { form: { safePassword: '135790' } }, refused('auto.safe.password.not')],
     ['an empty secondary password', { form: { safePassword: '' } }, refused('auto.safe.password.not')],
@@ -462,7 +462,16 @@ describe('POST consumes/siteConfirm/:id', () => {
 
   it.each<[string, (f: Awaited<ReturnType<typeof pendingPayment>>) => Promise<[SignedIn, number]>, Refused]>([
     ['another merchant', async ({ id }) => [await shopWith(), id], refused('system.not', 4)],
-    ['the paying member', async ({ payer, id }) => [payer, id], refused('system.not', 4)],
+    // a member who is no merchant confirms nothing, whosever record it names
+    ['the paying member', async ({ payer, id }) => [payer, id], refused('consume.confirm.site.only')],
+    [
+      'the merchant, once it is no merchant any more',
+      async ({ site, id }) => {
+        await app.db.updateTable('members').set({ is_site: 0 }).where('id', '=', site.member.id).execute()
+        return [site, id]
+      },
+      refused('consume.confirm.site.only'),
+    ],
     ['the merchant, for a missing id', async ({ site }) => [site, 2 ** 31 - 1], refused('system.not', 4)],
     [
       'the merchant, for its own hand-out',

@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { MemberRecord, UserInfoReply } from '../../../contract/member'
 import { ReplyError } from '../../../contract/envelope'
+import type { DepositAddresses } from '../../src/adapters/depositAddresses'
+import { buildApp } from '../../src/app'
 import { createMember } from '../../src/domain/members'
-import { bodyOf, buildTestApp, signIn, testPassword } from '../helpers'
+import { bodyOf, buildTestApp, freshDb, signIn, testPassword, testSettings } from '../helpers'
 
 let app: FastifyInstance
 
@@ -57,7 +59,8 @@ describe('GET userInfo', () => {
       cashGral: 0.3,
       gral: 0,
       siteGral: 1234567.89,
-      useGral: 0.05,
+      // the stock-points recharge source is the USDT wallet
+      useGral: 0.01,
       tokenGral: 0,
     })
     expect(roles).toEqual(['member', 'site'])
@@ -207,5 +210,61 @@ describe('GET users/byUserInfo/:number', () => {
     expect(response.statusCode).toBe(422)
     expect(bodyOf(response)).toMatchObject({ data: null })
     expect(bodyOf(response).error).not.toBe(0)
+  })
+})
+
+describe('the deposit address of GET userInfo', () => {
+  const addressOf = async (id: number) =>
+    (await app.db.selectFrom('members').select('recharge_eth_address').where('id', '=', id).executeTakeFirstOrThrow()).recharge_eth_address
+
+  it('gives each member its own address on first need, kept on the record and the same on every call', async () => {
+    const [first, second] = await Promise.all([signIn(app), signIn(app)])
+    expect(await addressOf(first.member.id)).toBe('')
+    // two requests at once for the same member, and one for another member
+    const [a1, a2, b1] = await Promise.all([userInfo(first.headers), userInfo(first.headers), userInfo(second.headers)])
+    const address = a1.user.rechargeEthAddress
+    expect(address).toMatch(/^0x[0-9a-f]{40}$/)
+    expect(a2.user.rechargeEthAddress).toBe(address)
+    expect((await userInfo(first.headers)).user.rechargeEthAddress).toBe(address)
+    expect(await addressOf(first.member.id)).toBe(address)
+    expect(b1.user.rechargeEthAddress).toMatch(/^0x[0-9a-f]{40}$/)
+    expect(b1.user.rechargeEthAddress).not.toBe(address)
+  })
+
+  it('keeps the address a member already holds', async () => {
+    const { headers } = await signIn(app, { rechargeEthAddress: 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE' })
+    expect((await userInfo(headers)).user.rechargeEthAddress).toBe('TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE')
+  })
+
+  it('asks the configured provider once a member, and answers without an address while it fails', async () => {
+    const asked: number[] = []
+    let down = true
+    const provider: DepositAddresses = {
+      kind: 'chain',
+      async addressFor(member) {
+        asked.push(member.id)
+        if (down) throw new Error('unreachable')
+        return `TAddr${String(member.id).padStart(16, '0')}`
+      },
+    }
+    const settings = testSettings({ logLevel: 'silent' })
+    const db = await freshDb(settings)
+    const chainApp = await buildApp({ settings, db, depositAddresses: provider })
+    try {
+      const { headers, member } = await signIn(chainApp)
+      const read = async () => {
+        const response = await chainApp.inject({ method: 'GET', url: '/userInfo', headers })
+        expect(response.statusCode).toBe(200)
+        return bodyOf(response).data.user.rechargeEthAddress as string
+      }
+      expect(await read()).toBe('')
+      down = false
+      expect(await read()).toBe(`TAddr${String(member.id).padStart(16, '0')}`)
+      expect(await read()).toBe(`TAddr${String(member.id).padStart(16, '0')}`)
+      expect(asked).toEqual([member.id, member.id])
+    } finally {
+      await chainApp.close()
+      await db.destroy()
+    }
   })
 })

@@ -204,13 +204,15 @@ describe('POST users/transferGral', () => {
     expect((await logPage(who, 'shopGral', '', 'en')).content[0].desc).toBe('Q Points moved to shopping points')
   })
 
-  it('converts shopping points back at 1 / 7, rounded down', async () => {
-    const who = await memberWith({ shop_gral: 2000 })
-    expectOk(await post(app, '/users/transferGral', convertForm('10.50', 'shopGral', 'usdtGral'), { headers: who.headers }))
-    expectOk(await post(app, '/users/transferGral', convertForm('1', 'shopGral', 'usdtGral'), { headers: who.headers }))
-    // 10.50 / 7 = 1.50; 1 / 7 = 0.142… gives 0.14
-    expect(await balancesOf(who.member.id)).toEqual({ usdt_gral: 164, shop_gral: 850 })
+  it('converts shopping points back at 1 / 7, rounded to the nearest hundredth as the sheet previews it', async () => {
+    const who = await memberWith({ shop_gral: 3000 })
+    for (const sum of ['10.50', '1', '10']) {
+      expectOk(await post(app, '/users/transferGral', convertForm(sum, 'shopGral', 'usdtGral'), { headers: who.headers }))
+    }
+    // 10.50 / 7 = 1.50; 1 / 7 = 0.142… gives 0.14; 10 / 7 = 1.428… gives 1.43
+    expect(await balancesOf(who.member.id)).toEqual({ usdt_gral: 307, shop_gral: 850 })
     expect((await logPage(who, 'usdtGral')).content.map((e) => [e.current, e.fresh, e.desc])).toEqual([
+      [1.43, 3.07, '购物积分划转至USDT钱包'],
       [0.14, 1.64, '购物积分划转至USDT钱包'],
       [1.5, 1.5, '购物积分划转至USDT钱包'],
     ])
@@ -234,7 +236,7 @@ describe('POST users/transferGral', () => {
     ['no kinds', convertForm('1', '', ''), {}, refused('transferGral.type.error')],
     ['no points kind', convertForm('1', 'coins', 'shopGral'), {}, refused('transferGral.type.error')],
     ['more than the balance', convertForm('10.01', 'usdtGral', 'shopGral'), {}, refused('money.min.not')],
-    ['too little to credit anything', convertForm('0.06', 'shopGral', 'usdtGral'), {}, refused('transferGral.min.error')],
+    ['too little to credit anything', convertForm('0.03', 'shopGral', 'usdtGral'), {}, refused('transferGral.min.error')],
     ['a wrong secondary password', convertForm('1', 'usdtGral', 'shopGral', { safePassword: '000000' }), {}, refused('auto.safe.password.not')],
     ['no secondary password set', convertForm('1', 'usdtGral', 'shopGral'), { safePassword: null }, refused('auto.safe.password.unset')],
     ['an amount of 0', convertForm('0', 'usdtGral', 'shopGral'), {}, refused('money.format.error', 2)],
