@@ -14,7 +14,7 @@ import { createMember } from './members'
 import { hashPassword, verifyPassword } from './passwords'
 import { issueSession } from './sessions'
 import type { Channel } from './senders'
-import { clear, hit, isExhausted, type Window } from './throttle'
+import { clearTries, droppedTry, failedTry, passedTry, reserveTry, type Window } from './throttle'
 
 export interface AccountContext extends CodeContext {
   sessionTtlMs: number
@@ -107,6 +107,12 @@ let dummyHash: Promise<string> | undefined
 /**
  * Trades an account name (or a bound phone) and its password for a session. An unknown name and a wrong
  * password get the same answer and take the same time; failures are limited per name and per client.
+ *
+ * Each try is reserved under both limits before its password is checked, so that a burst of guesses sent
+ * at once (to one instance or several) gets no more checks than the limits allow. A try turned away while
+ * the name's failures have not reached the limit (others being checked at that moment) is told to try
+ * again. A right password gives its places back and, for the name, starts its count again; the client's
+ * failures stay, since a client could otherwise clear them by signing in to an account of its own.
  */
 export async function login(
   ctx: AccountContext,
@@ -117,27 +123,38 @@ export async function login(
   const { db } = ctx
   const typed = input.name.trim()
   if (typed === '' || input.password === '') throw new Refusal('auth.login.error')
-  const nameKey = `login:name:${typed.toLowerCase()}`
-  const clientKey = `login:client:${caller.client}`
-  if (
-    (await isExhausted(db, nameKey, loginWindows.perName, now)) ||
-    (await isExhausted(db, clientKey, loginWindows.perClient, now))
-  ) {
-    throw Refusal.throttled('auth.login.more.error')
+  const byName = await reserveTry(db, loginNameKey(typed), loginWindows.perName, now)
+  if (!byName.ok) throw Refusal.throttled(byName.locked ? 'auth.login.more.error' : 'auth.login.busy')
+  const byClient = await reserveTry(db, `login:client:${caller.client}`, loginWindows.perClient, now)
+  if (!byClient.ok) {
+    await droppedTry(db, byName.reserved)
+    throw Refusal.throttled(byClient.locked ? 'auth.login.more.error' : 'auth.login.busy')
   }
-  const member = (await memberByName(db, typed)) ?? (await memberByPhone(db, typed))
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'))
-  const matches = await verifyPassword(input.password, member?.password_hash ?? (await dummyHash))
+  let member: MemberRow | undefined
+  let matches: boolean
+  try {
+    member = (await memberByName(db, typed)) ?? (await memberByPhone(db, typed))
+    dummyHash ??= hashPassword(randomBytes(16).toString('hex'))
+    matches = await verifyPassword(input.password, member?.password_hash ?? (await dummyHash))
+  } catch (error) {
+    await droppedTry(db, byName.reserved)
+    await droppedTry(db, byClient.reserved)
+    throw error
+  }
   if (!member || !matches) {
-    await hit(db, nameKey, loginWindows.perName.ms, now)
-    await hit(db, clientKey, loginWindows.perClient.ms, now)
+    await failedTry(db, byName.reserved)
+    await failedTry(db, byClient.reserved)
     throw new Refusal('auth.login.error')
   }
+  await passedTry(db, byName.reserved, { forgive: true })
+  await passedTry(db, byClient.reserved, { forgive: false })
   if (member.frozen === 1) throw new Refusal('auth.login.frozen')
-  await clear(db, nameKey)
   const session = await issueSession(db, member.id, ctx.sessionTtlMs, now)
   return { token: session.token }
 }
+
+/** The counter of failed sign-ins under one typed name (account name or phone, in any case). */
+const loginNameKey = (typed: string) => `login:name:${typed.toLowerCase()}`
 
 // ---------------------------------------------------------------------------------------------------------
 // Registration
@@ -236,8 +253,8 @@ export async function resetPassword(
     await revokeOtherSessions(trx, member.id, null, now)
   })
   // the member may have been locked out under either sign-in form
-  await clear(db, `login:name:${member.name.toLowerCase()}`)
-  await clear(db, `login:name:${phone}`)
+  await clearTries(db, loginNameKey(member.name))
+  await clearTries(db, loginNameKey(phone))
 }
 
 // ---------------------------------------------------------------------------------------------------------
