@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto'
 import { isUniqueViolation, type Db } from '../db'
 import type { MemberRow } from '../db/schema'
 import { Refusal } from '../plugins/envelope'
+import type { MessageKey } from './messages'
 import { checkCode, consumeCode, sendCode, type CodeContext, type CodePurpose, type SendCodeInput } from './codes'
 import { createMember } from './members'
 import { hashPassword, verifyPassword } from './passwords'
@@ -336,10 +337,20 @@ export async function changePassword(
 // ---------------------------------------------------------------------------------------------------------
 // Phone and e-mail binding
 
+// The bound address is the member's recovery channel: a session alone may set it once, never replace it.
 const binding = {
-  sms: { purpose: 'bindPhone', column: 'phone', taken: 'phone.exist', parse: requirePhone },
-  email: { purpose: 'bindEmail', column: 'email', taken: 'email.exist', parse: requireEmail },
-} as const satisfies Record<Channel, { purpose: CodePurpose; column: 'phone' | 'email'; taken: string; parse: (raw: string) => string }>
+  sms: { purpose: 'bindPhone', column: 'phone', taken: 'phone.exist', bound: 'phone.bound.error', parse: requirePhone },
+  email: { purpose: 'bindEmail', column: 'email', taken: 'email.exist', bound: 'email.bound.error', parse: requireEmail },
+} as const satisfies Record<
+  Channel,
+  { purpose: CodePurpose; column: 'phone' | 'email'; taken: MessageKey; bound: MessageKey; parse: (raw: string) => string }
+>
+
+/** True when the member has an address of that kind bound already (read afresh, not from the session). */
+async function hasBound(db: Db, column: 'phone' | 'email', memberId: number): Promise<boolean> {
+  const row = await db.selectFrom('members').select(column).where('id', '=', memberId).executeTakeFirst()
+  return row !== undefined && row[column] !== null && row[column] !== ''
+}
 
 async function boundElsewhere(db: Db, column: 'phone' | 'email', address: string, memberId: number) {
   const row = await db.selectFrom('members').select('id').where(column, '=', address).where('id', '!=', memberId).executeTakeFirst()
@@ -354,13 +365,17 @@ export async function sendBindCode(
   caller: Caller,
   now = Date.now(),
 ) {
-  const { purpose, column, taken, parse } = binding[channel]
+  const { purpose, column, taken, bound, parse } = binding[channel]
+  if (await hasBound(ctx.db, column, member.id)) throw new Refusal(bound)
   const address = parse(raw)
   if (await boundElsewhere(ctx.db, column, address, member.id)) throw new Refusal(taken)
   await sendCode(ctx, { purpose, channel, address, memberId: member.id, ...caller }, now)
 }
 
-/** Binds the phone or e-mail address that the code was sent to, for the member who asked for the code. */
+/**
+ * Binds the phone or e-mail address that the code was sent to, for the member who asked for the code, while
+ * the member has none of that kind bound (bindings sent at once: the first one wins).
+ */
 export async function bindAddress(
   ctx: AccountContext,
   member: MemberRow,
@@ -369,14 +384,21 @@ export async function bindAddress(
   now: number = Date.now(),
 ): Promise<void> {
   const { db } = ctx
-  const { purpose, column, taken, parse } = binding[channel]
+  const { purpose, column, taken, bound, parse } = binding[channel]
+  if (await hasBound(db, column, member.id)) throw new Refusal(bound)
   const address = parse(input.address)
   if (await boundElsewhere(db, column, address, member.id)) throw new Refusal(taken)
   const codeId = await checkCode(ctx, { purpose, channel, address, memberId: member.id }, input.code, now)
   try {
     await db.transaction().execute(async (trx) => {
       await consumeCode(trx, codeId, now)
-      await trx.updateTable('members').set({ [column]: address }).where('id', '=', member.id).execute()
+      const result = await trx
+        .updateTable('members')
+        .set({ [column]: address })
+        .where('id', '=', member.id)
+        .where((eb) => eb.or([eb(column, 'is', null), eb(column, '=', '')]))
+        .executeTakeFirst()
+      if (Number(result.numUpdatedRows) !== 1) throw new Refusal(bound)
     })
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal(taken)
