@@ -80,6 +80,55 @@ test.describe('registration', () => {
   })
 })
 
+for (const input of ['mouse', 'touch'] as const) {
+  test.describe(`the registration arrows tapped with the ${input}`, () => {
+    test.use({ hasTouch: input === 'touch' })
+
+    /** A tap as the member makes it, with the mouse or with a finger. */
+    const tap = (target: ReturnType<Page['locator']>) => (input === 'touch' ? target.tap() : target.click())
+
+    test('send the code, create the account once the field has lost the focus, and lead the welcome to the download page', async ({
+      page,
+      request,
+      consoleErrors,
+    }) => {
+      const referrer = await memberOf(request, await signIn(request))
+      const phone = freshPhone()
+      const sent: string[] = []
+      page.on('request', (r) => {
+        if (/\/(registerSms|register)$/.test(r.url())) sent.push(`${r.method()} ${r.url().split('/').pop()}`)
+      })
+
+      await page.goto('./#/registerOne?parentKey=' + referrer.number)
+      const arrow = page.locator('.register-one .register-steps__next')
+      await tap(page.locator('.h-phone input'))
+      await page.locator('.h-phone input').fill(phone)
+      await expect(arrow).toBeHidden()
+      // the keyboard goes away as the member taps beside the field
+      await tap(page.locator('.register-one .entry-welcome'))
+      await tap(arrow)
+      await expect(page).toHaveURL(/#\/register\?/)
+      expect(sent).toEqual(['POST registerSms'])
+      await expect(page.locator('.register__parent input')).toHaveValue(referrer.number)
+
+      await page.locator('.register__code input').fill(await codeSent('sms', phone, 'register'))
+      await page.locator('.h-password input').fill('reg-pass-2')
+      await tap(page.locator('.register__info'))
+      await tap(page.locator('.register .register-steps__next'))
+      await expect(page).toHaveURL(/#\/user$/)
+      expect(sent).toEqual(['POST registerSms', 'POST register'])
+      await expect.poll(() => storeValue<MemberRecord | null>(page, 'user')).toMatchObject({ phone, parentId: referrer.id })
+
+      // The welcome screen has no field at all: its arrow leaves a browser for the download page.
+      await page.route('https://qelpoints.com/download**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>download</p>' }))
+      await page.goto('./#/registerOk')
+      await tap(page.locator('.register-ok .register-steps__next'))
+      await expect(page).toHaveURL('https://qelpoints.com/download')
+      expect(consoleErrors).toEqual([])
+    })
+  })
+}
+
 test.describe('sign-in', () => {
   test('a visitor sent from the member centre to sign-in comes back to it, once, and a back step skips sign-in', async ({
     page,
