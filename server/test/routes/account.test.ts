@@ -203,7 +203,7 @@ describe('binding a phone or an e-mail address', () => {
       // two codes asked for while nothing was bound, then both bindings sent at once: one of them binds
       const who = await signIn(app)
       const addresses = [fresh(), fresh()]
-      const codes = []
+      const codes: string[] = []
       for (const address of addresses) codes.push(await codeFor(who, address))
       const replies = await Promise.all(
         addresses.map((address, i) => post(app, `/users/${path}`, { [field]: address, code: codes[i] }, { headers: who.headers })),
