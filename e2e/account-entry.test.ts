@@ -172,6 +172,47 @@ test.describe('sign-in', () => {
     expect(unexpected(consoleErrors)).toEqual([])
   })
 
+  test('in a browser a remembered sign-in survives closing the browser, keeps no password, and ends with the sign-out', async ({
+    browser,
+    request,
+  }) => {
+    const me = await registerMember(request, { password: 'remember-me-1' })
+    const first = await browser.newContext()
+    const page = await first.newPage()
+    await page.goto('./#/team')
+    await expect(page).toHaveURL(/#\/login$/)
+    await expect(page.getByRole('checkbox', { name: '记住密码' })).toHaveAttribute('aria-checked', 'true')
+    await signInOnScreen(page, me.name, me.password)
+    await expect(page).toHaveURL(/#\/team$/)
+    const kept = await webStorage(page)
+    expect(kept.filter((entry) => entry.includes(me.password))).toEqual([])
+    expect(kept.filter((entry) => entry.startsWith('accessTokenLocal='))).toHaveLength(1)
+    // what the browser keeps on disk when it is closed: its persistent storage, not the session's
+    const closed = await first.storageState()
+    await first.close()
+
+    const reopened = await browser.newContext({ storageState: closed })
+    const again = await reopened.newPage()
+    await again.goto('./#/team')
+    await expect(again).toHaveURL(/#\/team$/)
+    await expect.poll(() => storeValue<MemberRecord | null>(again, 'user')).toMatchObject({ id: (await memberOf(request, me.token)).id })
+
+    await again.goto('./#/setting')
+    await again.getByRole('button', { name: '安全退出' }).click()
+    await again.locator('.confirm-box').getByRole('button', { name: '确认' }).click()
+    await expect(again).toHaveURL(/#\/login$/)
+    expect((await webStorage(again)).filter((entry) => entry.startsWith('accessTokenLocal='))).toEqual([])
+    const signedOut = await reopened.storageState()
+    await reopened.close()
+
+    const third = await browser.newContext({ storageState: signedOut })
+    const last = await third.newPage()
+    await last.goto('./#/team')
+    await expect(last).toHaveURL(/#\/login$/)
+    expect(await storeValue(last, 'user')).toBeNull()
+    await third.close()
+  })
+
   test('inside the app a remembered sign-in survives a restart, and the form comes back filled', async ({ browser }) => {
     const remembered = { name: demo.name, password: demo.password }
     let credentials: Record<string, string> = {}
