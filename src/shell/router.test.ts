@@ -61,6 +61,80 @@ describe('route table', () => {
   })
 })
 
+describe('the route table, row by row', () => {
+  const yes = true
+  const no = false
+  // name, path, isAuth, transBlack, in matching order. The article has a path of its own ("/newsInfo/:id"),
+  // so that a reloaded or shared article opens the article rather than the list.
+  const expected: Array<[string, string, boolean, boolean]> = [
+    ['home',             '/',                   no,  no],
+    ['login',            '/login',              no,  no],
+    ['registerOne',      '/registerOne',        no,  no],
+    ['register',         '/register',           no,  no],
+    ['registerOk',       '/registerOk',         no,  no],
+    ['forget',           '/forget',             no,  no],
+    ['user',             '/user',               yes, no],
+    ['team',             '/team',               yes, no],
+    ['share',            '/share',              yes, no],
+    ['collect',          '/collect',            yes, no],
+    ['setting',          '/setting',            yes, yes],
+    ['setPassword',      '/setPassword',        yes, yes],
+    ['setSafePassword',  '/setSafePassword',    yes, yes],
+    ['bindPhone',        '/bindPhone',          yes, no],
+    ['bindEmail',        '/bindEmail',          yes, no],
+    ['buyVip',           '/buyVip',             yes, yes],
+    ['consume',          '/consume',            yes, yes],
+    ['consumeInfo',      '/consumeInfo/:id',    yes, yes],
+    ['news',             '/news/:type',         no,  no],
+    ['newsInfo',         '/newsInfo/:id',       no,  no],
+    ['sysMsg',           '/sysMsg',             yes, no],
+    ['sysMsgInfo',       '/sysMsg/:id',         yes, no],
+    ['assetLog',         '/assetLog/:key',      yes, no],
+    ['assetLogInfo',     '/assetLogInfo/:id',   yes, no],
+    ['assetUsdtGral',    '/assetUsdtGral',      yes, no],
+    ['assetShopGral',    '/assetShopGral',      yes, no],
+    ['assetSiteGral',    '/assetSiteGral',      yes, no],
+    ['assetGral',        '/assetGral',          yes, no],
+    ['assetCashGral',    '/assetCashGral',      yes, no],
+    ['assetSiteCashGral','/assetSiteCashGral',  yes, no],
+    ['assetTokenGral',   '/assetTokenGral',     yes, no],
+    ['sendSiteGral',     '/sendSiteGral',       yes, no],
+    ['sendShopGral',     '/sendShopGral',       yes, no],
+    ['siteConsume',      '/siteConsume',        yes, yes],
+    ['siteConsumeInfo',  '/siteConsumeInfo/:id',yes, yes],
+    ['recharge',         '/recharge',           yes, yes],
+    ['rechargeLog',      '/rechargeLog',        yes, yes],
+    ['payCost',          '/payCost',            yes, yes],
+    ['payCostNext',      '/payCostNext/:id',    yes, yes],
+    ['payCostLog',       '/payCostLog',         yes, yes],
+    ['coupon',           '/coupon',             yes, yes],
+    ['couponLog',        '/couponLog',          yes, yes],
+    ['cash',             '/cash/:assetType',    yes, yes],
+    ['cashLog',          '/cashLog',            yes, yes],
+    ['cashInfo',         '/cashInfo/:id',       yes, yes],
+    ['site',             '/site',               yes, no],
+    ['siteUpdate',       '/siteUpdate',         yes, yes],
+    ['lineList',         '/lineList',           no,  no],
+    ['lineInfo',         '/lineInfo/:id',       no,  no],
+    ['bank',             '/bank',               yes, yes],
+    ['bank.create',      '/bank/create',        yes, yes],
+    ['bank.edit',        '/bank/:id/edit',      yes, yes],
+    ['address',          '/address',            yes, yes],
+    ['address.create',   '/address/create',     yes, yes],
+    ['address.edit',     '/address/:id/edit',   yes, yes],
+    ['itemTypes',        '/itemTypes',          no,  yes],
+    ['itemList',         '/itemList',           no,  yes],
+    ['item',             '/item/:id',           no,  yes],
+    ['itemCart',         '/itemCart/:id',       no,  yes],
+    ['itemFlow',         '/itemFlow/:id',       yes, yes],
+    ['itemOrder',        '/itemOrder',          yes, yes],
+  ]
+
+  it('holds each route with its path and both flags, in this order', () => {
+    expect(routes.map((r) => [r.name, r.path, r.meta?.isAuth, r.meta?.transBlack])).toEqual(expected)
+  })
+})
+
 describe('navigationGuard', () => {
   it.each([
     // case, session token, stored member, address, expected route, expected saved route, requests
