@@ -10,19 +10,23 @@ vi.mock('./native', () => ({
     getLocation: () => Promise.reject(),
   },
 }))
-const http = vi.hoisted(() => ({ fail: '' as string, calls: [] as string[] }))
+const http = vi.hoisted(() => ({ fail: '' as string, endsSession: false, calls: [] as string[] }))
 vi.mock('./http', () => ({
   installedApi: () => ({
     get: async (path: string) => {
       http.calls.push(path)
-      if (http.fail === path) throw new Error('refused')
+      if (http.fail === path) {
+        // the request function signs the member out on an ended session before it rejects
+        if (http.endsSession) sessionStorage.clear()
+        throw new Error('refused')
+      }
       if (path === 'userInfo') return { data: { user: { id: 1 }, permissions: [], roles: [] } }
       return { data: { statusAll: {}, appName: 'Q' } }
     },
   }),
 }))
 
-import { createNavigationGuard, page } from './router'
+import { clearStartFailureOnArrival, createNavigationGuard, page, startFailure } from './router'
 import { routes, routeRows, screens } from './routes'
 import { useStore } from './store'
 
@@ -34,6 +38,7 @@ beforeEach(async () => {
   sessionStorage.clear()
   statusBar.length = 0
   http.fail = ''
+  http.endsSession = false
   http.calls = []
   loads.length = 0
   page.load = (a: string) => void loads.push(a)
@@ -41,6 +46,8 @@ beforeEach(async () => {
   window.apiUrl = 'http://127.0.0.1:10000/'
   router = createRouter({ history: createMemoryHistory(), routes })
   router.beforeEach(createNavigationGuard(router))
+  clearStartFailureOnArrival(router)
+  startFailure.target = null
 })
 
 const saved = () => JSON.parse(sessionStorage.getItem('userRouter') ?? 'null')
@@ -172,6 +179,42 @@ describe('navigationGuard', () => {
     http.fail = ''
     await router.push('/user')
     expect(router.currentRoute.value.name).toBe('user')
+  })
+
+  describe('a member load that fails on the first navigation', () => {
+    beforeEach(() => {
+      sessionStorage.setItem('accessToken', 'tok')
+      http.fail = 'userInfo'
+    })
+
+    it('leaves a retry of a member screen, which opens it once the load succeeds', async () => {
+      await router.push('/cash/usdtGral?from=user')
+      expect(router.currentRoute.value.name).toBeUndefined()
+      expect(startFailure.target).toBe('/cash/usdtGral?from=user')
+      await router.replace(startFailure.target!)
+      expect(startFailure.target).toBe('/cash/usdtGral?from=user')
+      http.fail = ''
+      await router.replace(startFailure.target!)
+      expect(router.currentRoute.value).toMatchObject({ name: 'cash', params: { assetType: 'usdtGral' }, query: { from: 'user' } })
+      expect(startFailure.target).toBeNull()
+    })
+
+    it('opens a public screen all the same, and loads the member on the next navigation', async () => {
+      await router.push('/lineList')
+      expect(router.currentRoute.value.name).toBe('lineList')
+      expect(startFailure.target).toBeNull()
+      http.fail = ''
+      await router.push('/user')
+      expect(router.currentRoute.value.name).toBe('user')
+      expect(http.calls).toEqual(['userInfo', 'userInfo', 'configs'])
+    })
+
+    it('leaves no retry when the session has ended (the sign-in screen opens instead)', async () => {
+      http.endsSession = true
+      await router.push('/user')
+      expect(http.calls).toEqual(['userInfo'])
+      expect(startFailure.target).toBeNull()
+    })
   })
 
   it('a token in the query becomes the session and reloads the start page', async () => {
