@@ -287,8 +287,9 @@ test.describe('password recovery', () => {
     expect((await call(request, 'POST', 'userLogin', { name: phone, password: 'old-pass-1' })).status).toBe(422)
     expect((await call(request, 'GET', 'userInfo', undefined, oldToken)).status).toBe(401)
 
-    // The old tab's next request finds its session ended.
-    await old.reload()
+    // The old tab's next request finds its session ended. (A reload would start it on the sign-in that
+    // the other tab remembered in the browser's persistent storage, as a restart does.)
+    await old.goto('./#/team')
     await expect(old).toHaveURL(/#\/login$/)
     expect(await old.evaluate(() => sessionStorage.getItem('accessToken'))).toBeNull()
     expect(unexpected(errors, [401, 422])).toEqual([])
