@@ -80,6 +80,55 @@ test.describe('registration', () => {
   })
 })
 
+for (const input of ['mouse', 'touch'] as const) {
+  test.describe(`the registration arrows tapped with the ${input}`, () => {
+    test.use({ hasTouch: input === 'touch' })
+
+    /** A tap as the member makes it, with the mouse or with a finger. */
+    const tap = (target: ReturnType<Page['locator']>) => (input === 'touch' ? target.tap() : target.click())
+
+    test('send the code, create the account once the field has lost the focus, and lead the welcome to the download page', async ({
+      page,
+      request,
+      consoleErrors,
+    }) => {
+      const referrer = await memberOf(request, await signIn(request))
+      const phone = freshPhone()
+      const sent: string[] = []
+      page.on('request', (r) => {
+        if (/\/(registerSms|register)$/.test(r.url())) sent.push(`${r.method()} ${r.url().split('/').pop()}`)
+      })
+
+      await page.goto('./#/registerOne?parentKey=' + referrer.number)
+      const arrow = page.locator('.register-one .register-steps__next')
+      await tap(page.locator('.h-phone input'))
+      await page.locator('.h-phone input').fill(phone)
+      await expect(arrow).toBeHidden()
+      // the keyboard goes away as the member taps beside the field
+      await tap(page.locator('.register-one .entry-welcome'))
+      await tap(arrow)
+      await expect(page).toHaveURL(/#\/register\?/)
+      expect(sent).toEqual(['POST registerSms'])
+      await expect(page.locator('.register__parent input')).toHaveValue(referrer.number)
+
+      await page.locator('.register__code input').fill(await codeSent('sms', phone, 'register'))
+      await page.locator('.h-password input').fill('reg-pass-2')
+      await tap(page.locator('.register__info'))
+      await tap(page.locator('.register .register-steps__next'))
+      await expect(page).toHaveURL(/#\/user$/)
+      expect(sent).toEqual(['POST registerSms', 'POST register'])
+      await expect.poll(() => storeValue<MemberRecord | null>(page, 'user')).toMatchObject({ phone, parentId: referrer.id })
+
+      // The welcome screen has no field at all: its arrow leaves a browser for the download page.
+      await page.route('https://qelpoints.com/download**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>download</p>' }))
+      await page.goto('./#/registerOk')
+      await tap(page.locator('.register-ok .register-steps__next'))
+      await expect(page).toHaveURL('https://qelpoints.com/download')
+      expect(consoleErrors).toEqual([])
+    })
+  })
+}
+
 test.describe('sign-in', () => {
   test('a visitor sent from the member centre to sign-in comes back to it, once, and a back step skips sign-in', async ({
     page,
@@ -121,6 +170,47 @@ test.describe('sign-in', () => {
     await expect.poll(() => storeValue<MemberRecord | null>(page, 'user')).toMatchObject({ name: demo.name + '-merchant' })
     expect(logins).toEqual(['POST', 'POST'])
     expect(unexpected(consoleErrors)).toEqual([])
+  })
+
+  test('in a browser a remembered sign-in survives closing the browser, keeps no password, and ends with the sign-out', async ({
+    browser,
+    request,
+  }) => {
+    const me = await registerMember(request, { password: 'remember-me-1' })
+    const first = await browser.newContext()
+    const page = await first.newPage()
+    await page.goto('./#/team')
+    await expect(page).toHaveURL(/#\/login$/)
+    await expect(page.getByRole('checkbox', { name: '记住密码' })).toHaveAttribute('aria-checked', 'true')
+    await signInOnScreen(page, me.name, me.password)
+    await expect(page).toHaveURL(/#\/team$/)
+    const kept = await webStorage(page)
+    expect(kept.filter((entry) => entry.includes(me.password))).toEqual([])
+    expect(kept.filter((entry) => entry.startsWith('accessTokenLocal='))).toHaveLength(1)
+    // what the browser keeps on disk when it is closed: its persistent storage, not the session's
+    const closed = await first.storageState()
+    await first.close()
+
+    const reopened = await browser.newContext({ storageState: closed })
+    const again = await reopened.newPage()
+    await again.goto('./#/team')
+    await expect(again).toHaveURL(/#\/team$/)
+    await expect.poll(() => storeValue<MemberRecord | null>(again, 'user')).toMatchObject({ id: (await memberOf(request, me.token)).id })
+
+    await again.goto('./#/setting')
+    await again.getByRole('button', { name: '安全退出' }).click()
+    await again.locator('.confirm-box').getByRole('button', { name: '确认' }).click()
+    await expect(again).toHaveURL(/#\/login$/)
+    expect((await webStorage(again)).filter((entry) => entry.startsWith('accessTokenLocal='))).toEqual([])
+    const signedOut = await reopened.storageState()
+    await reopened.close()
+
+    const third = await browser.newContext({ storageState: signedOut })
+    const last = await third.newPage()
+    await last.goto('./#/team')
+    await expect(last).toHaveURL(/#\/login$/)
+    expect(await storeValue(last, 'user')).toBeNull()
+    await third.close()
   })
 
   test('inside the app a remembered sign-in survives a restart, and the form comes back filled', async ({ browser }) => {
@@ -197,8 +287,9 @@ test.describe('password recovery', () => {
     expect((await call(request, 'POST', 'userLogin', { name: phone, password: 'old-pass-1' })).status).toBe(422)
     expect((await call(request, 'GET', 'userInfo', undefined, oldToken)).status).toBe(401)
 
-    // The old tab's next request finds its session ended.
-    await old.reload()
+    // The old tab's next request finds its session ended. (A reload would start it on the sign-in that
+    // the other tab remembered in the browser's persistent storage, as a restart does.)
+    await old.goto('./#/team')
     await expect(old).toHaveURL(/#\/login$/)
     expect(await old.evaluate(() => sessionStorage.getItem('accessToken'))).toBeNull()
     expect(unexpected(errors, [401, 422])).toEqual([])

@@ -83,36 +83,59 @@ test.describe('secondary and sign-in passwords', () => {
   })
 })
 
-test.describe('phone binding', () => {
-  test('binds a new phone number with its code; a double tap sends one request', async ({ page, request, consoleErrors }) => {
+test.describe('phone and e-mail binding', () => {
+  test('binds an e-mail address with its code, a double tap sending one request; a bound phone or e-mail is never replaced', async ({
+    page,
+    request,
+    consoleErrors,
+  }) => {
     const me = await registerMember(request, { password: PASSWORD })
     await openSignedIn(page, me.token, 'setting')
     await expect(row(page, 'phone')).toContainText(me.phone)
-    // The row leads nowhere while a phone is bound; the binding opens from its address.
+    // The row leads nowhere while a phone is bound; the binding opens from its address, and the service refuses it.
     await page.goto('./#/bindPhone')
     await expect(page.locator('.security-page .top-title')).toHaveText('绑定手机')
-
     const phone = '138' + randomDigits(8)
     await page.locator('.h-phone input').fill(phone)
     await page.getByRole('button', { name: '获取验证码' }).click()
+    await expect(toast(page, '已绑定手机号码，不能更换')).toBeVisible()
+    await expect(page.locator('.h-code-verify__send')).toHaveText('获取验证码')
+
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/setting$/)
+    await expect(page.locator('.security-page')).toHaveCount(0)
+    await page.goto('./#/bindEmail')
+    await expect(page.locator('.security-page .top-title')).toHaveText('绑定邮箱')
+    const email = `m${randomDigits(10)}@example.com`
+    await page.locator('.bind-email input').fill(email)
+    await page.getByRole('button', { name: '获取验证码' }).click()
     await expect(toast(page, '发送成功')).toBeVisible()
-    await page.locator('.h-code-verify input').fill(await codeSent('sms', phone, 'bindPhone'))
+    await page.locator('.h-code-verify input').fill(await codeSent('email', email, 'bindEmail'))
 
     const binds: string[] = []
     page.on('request', (r) => {
-      if (r.url() === serviceUrl + '/users/bindPhone') binds.push(r.postData() ?? '')
+      if (r.url() === serviceUrl + '/users/bindEmail') binds.push(r.postData() ?? '')
     })
     const submit = page.getByRole('button', { name: '立即绑定' })
     await submit.click()
     await submit.click()
     await expect(toast(page, '绑定成功')).toBeVisible()
-    // back to the settings once the toast has gone, with the new number
+    // back to the settings once the toast has gone
     await expect(page).toHaveURL(/#\/setting$/)
     await expect(toast(page, '绑定成功')).toHaveCount(0)
-    await expect(row(page, 'phone')).toContainText(phone)
     expect(binds).toHaveLength(1)
-    expect((await memberOf(request, me.token)).phone).toBe(phone)
-    expect(consoleErrors).toEqual([])
+    expect(await memberOf(request, me.token)).toMatchObject({ phone: me.phone, email })
+
+    // A second address is refused, on the screen and by the service.
+    await page.goto('./#/bindEmail')
+    await expect(page.locator('.security-page .top-title')).toHaveText('绑定邮箱')
+    await page.locator('.bind-email input').fill(`x${email}`)
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await expect(toast(page, '已绑定邮箱，不能更换')).toBeVisible()
+    const direct = await call(request, 'POST', 'users/bindPhone', { phone, code: '000000' }, me.token)
+    expect(direct).toMatchObject({ status: 422, body: { msg: '已绑定手机号码，不能更换' } })
+    expect(await memberOf(request, me.token)).toMatchObject({ phone: me.phone, email })
+    expect(unexpected(consoleErrors)).toEqual([])
   })
 })
 

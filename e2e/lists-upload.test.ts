@@ -69,3 +69,48 @@ test('an avatar is picked, cropped and uploaded with its progress shown, then di
   expect(served.headers()['x-content-type-options']).toBe('nosniff')
   expect(consoleErrors).toEqual([])
 })
+
+test('Done tapped on the crop overlay the moment it opens neither locks the screen nor throws, and the avatar goes up', async ({
+  page,
+  request,
+  consoleErrors,
+}) => {
+  const me = await registerMember(request)
+  await openSignedIn(page, me.token, 'setting')
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.setting-head').click()
+  await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: png(1400, true) })
+  const done = page.locator('.crop-done')
+  const panel = page.locator('.crop-panel')
+  // the tap of an impatient member, the moment the button shows, whatever state it is in
+  await done.click({ force: true })
+  // and again, as long as the overlay stays: it must take a tap once the picture stands
+  await expect(async () => {
+    if (await done.isEnabled({ timeout: 200 }).catch(() => false)) await done.click({ timeout: 500 }).catch(() => {})
+    await expect(panel).toHaveCount(0, { timeout: 500 })
+  }).toPass({ timeout: 15000 })
+  await expect.poll(async () => (await memberOf(request, me.token)).headUrl ?? '', { timeout: 20000 }).toMatch(/^uploads\/\w+\.(png|jpe?g)$/)
+  expect(consoleErrors).toEqual([])
+})
+
+test('a picture that never loads keeps Done disabled on the crop overlay, and Cancel closes it', async ({ page, request, consoleErrors }) => {
+  const me = await registerMember(request)
+  await openSignedIn(page, me.token, 'setting')
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.setting-head').click()
+  // named and typed as a picture, but no picture inside
+  await (await chooser).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
+  const done = page.locator('.crop-done')
+  await done.click({ force: true })
+  await expect(page.locator('.crop-panel')).toBeVisible()
+  expect(consoleErrors).toEqual([])
+  await expect(done).toBeDisabled()
+  await page.locator('.crop-close').click()
+  await expect(page.locator('.crop-panel')).toHaveCount(0)
+  // the screen below works again
+  const again = page.waitForEvent('filechooser')
+  await page.locator('.setting-head').click()
+  await again
+  expect((await memberOf(request, me.token)).headUrl ?? null).toBeNull()
+  expect(consoleErrors).toEqual([])
+})

@@ -50,6 +50,26 @@ test('a member narrows the directory, opens a merchant, keeps it as a favourite 
   expect(consoleErrors).toEqual([])
 })
 
+test('distances below a kilometre read in whole metres on the directory, the detail and the favourites', async ({ page, request, consoleErrors }) => {
+  const me = await registerMember(request)
+  // no position from the browser: every distance is measured from the configured one
+  await openSignedIn(page, me.token, 'lineList')
+  const near = card(page, '乐购便利店').locator('[data-test="distance"]')
+  await expect(near).toHaveText(/^[1-9]\d{0,2}m$/)
+  await expect(card(page, '老街面馆').locator('[data-test="distance"]')).toHaveText(/^\d+\.\dkm$/)
+  const metres = (await near.textContent())!.trim()
+
+  await card(page, '乐购便利店').click()
+  await expect(page).toHaveURL(/#\/lineInfo\/\d+$/)
+  await expect(page.locator('.line-info [data-test="distance"]')).toHaveText(metres)
+  await byTest(page, 'collect').click()
+  await expect(byTest(page, 'collect')).toHaveText('已收藏')
+
+  await page.goto('./#/collect')
+  await expect(page.locator('.collect-page [data-test="site-card"] [data-test="distance"]')).toHaveText(metres)
+  expect(consoleErrors).toEqual([])
+})
+
 test('a visitor sees a merchant but is asked to sign in before keeping it', async ({ page, request, consoleErrors }) => {
   const { body } = await call<PageReply<SiteRecord>>(request, 'GET', 'sites/nearby', { query: '茶室' })
   const tea = body.data.content[0]

@@ -1,4 +1,4 @@
-import { test, expect, call, serviceUrl, signIn, storeValue } from './fixtures'
+import { test, expect, call, openSignedIn, registerMember, serviceUrl, signIn, storeValue } from './fixtures'
 
 test.describe('start-up in a browser', () => {
   test('loads the public configuration, then the position, with the app headers', async ({ page, context, consoleErrors }) => {
@@ -120,6 +120,42 @@ test.describe('sign-in guard', () => {
     await expect.poll(() => storeValue(page, 'user')).toMatchObject({ name: 'demo' })
     const { body } = await call(request, 'GET', 'userInfo', undefined, token)
     expect(body.error).toBe(0)
+  })
+
+  test('with the service down after sign-in, a reload says so and retries once it is back; public screens open', async ({
+    page,
+    request,
+  }) => {
+    const me = await registerMember(request)
+    await openSignedIn(page, me.token, 'team')
+    await expect(page.locator('.page.team')).toBeVisible()
+    await expect.poll(() => storeValue<{ phone: string } | null>(page, 'user')).toMatchObject({ phone: me.phone })
+
+    // the service stops answering: every connection to it is refused
+    const down = (route: { abort(code: string): Promise<void> }) => route.abort('connectionrefused')
+    await page.route(serviceUrl + '/**', down)
+    await page.reload()
+    const failure = page.locator('.start-failure')
+    await expect(failure).toContainText('网络错误')
+    await expect(page.locator('#appd .page')).toHaveCount(0)
+    const retry = failure.getByRole('button', { name: '重试' })
+    await retry.click()
+    await expect(failure).toBeVisible()
+
+    await page.unroute(serviceUrl + '/**', down)
+    await retry.click()
+    await expect(failure).toHaveCount(0)
+    await expect(page).toHaveURL(/#\/team$/)
+    await expect(page.locator('#appd .page')).toHaveCount(1)
+    await expect.poll(() => storeValue<{ phone: string } | null>(page, 'user')).toMatchObject({ phone: me.phone })
+
+    // a screen that needs no member opens while the service is down
+    await page.route(serviceUrl + '/**', down)
+    await page.goto('./#/news/1')
+    await page.reload()
+    await expect(page.locator('#appd .page')).toHaveCount(1)
+    await expect(page).toHaveURL(/#\/news\/1$/)
+    await expect(failure).toHaveCount(0)
   })
 
   test('an ended session signs the member out on the next request', async ({ page }) => {

@@ -21,6 +21,7 @@ import { installFilters, installLateFilters } from './shell/filters'
 import { installImgsrc } from './shell/imgsrc'
 import { createAppRouter } from './shell/router'
 import { guardSelection } from './shell/selection'
+import { trackTyping } from './shell/typing'
 import { prefetchScreens, whenIdle } from './shell/prefetch'
 
 async function start() {
@@ -32,10 +33,7 @@ async function start() {
   setActivePinia(pinia)
   const store = useStore()
 
-  if (store.isBrowser) {
-    document.body.addEventListener('focus', () => (store.inputBrowserAct = true), true)
-    document.body.addEventListener('blur', () => (store.inputBrowserAct = false), true)
-  }
+  if (store.isBrowser) trackTyping(document.body, (typing) => (store.inputBrowserAct = typing))
 
   const remembered = await native.credentials.get('accessTokenLocal').catch(() => null)
   if (remembered) sessionStorage.setItem('accessToken', remembered)

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { flushPromises } from '@vue/test-utils'
 
 const mocks = vi.hoisted(() => {
-  /** What the device's protected storage holds; a browser's keeps nothing. */
+  /** What the device's protected storage holds; a browser's stand-in keeps the remembered token alone. */
   const secrets = new Map<string, string>()
   const events: string[] = []
   const device = { keeps: false }
@@ -19,7 +19,7 @@ const mocks = vi.hoisted(() => {
         get: vi.fn(async (key: string) => secrets.get(key) ?? null),
         set: vi.fn(async (key: string, value: string) => {
           events.push('set ' + key)
-          if (device.keeps) secrets.set(key, value)
+          if (device.keeps || key === 'accessTokenLocal') secrets.set(key, value)
         }),
         remove: vi.fn(async (key: string) => {
           events.push('remove ' + key)
@@ -129,9 +129,9 @@ describe('signing in', () => {
     expect(replace).toHaveBeenCalledWith({ name: 'home', query: { backRoute: '1' } })
   })
 
-  // remember on: the token and password go to protected storage only, which keeps nothing in a browser
+  // remember on: the token and password go to protected storage only, of which a browser keeps the token
   it.each([
-    ['in a browser', false, true, {}],
+    ['in a browser', false, true, { accessTokenLocal: TOKEN }],
     ['in the app', true, true, { login_password: 'pw 123456', accessTokenLocal: TOKEN }],
     ['in the app, remember off', true, false, {}],
   ])('%s keeps the password out of web storage', async (_, inApp, remember, kept) => {

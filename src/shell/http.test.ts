@@ -133,6 +133,18 @@ describe('form encoding', () => {
   })
 })
 
+describe('the four helpers', () => {
+  it.each([
+    ['$get', 'get', get, 'http://127.0.0.1:10000/news/list/1?page=2', undefined],
+    ['$post', 'post', post, 'http://127.0.0.1:10000/news/list/1', 'page=2'],
+    ['$put', 'put', put, 'http://127.0.0.1:10000/news/list/1', 'page=2'],
+    ['$deleteReq', 'delete', deleteReq, 'http://127.0.0.1:10000/news/list/1', 'page=2'],
+  ] as const)('%s sends %s', async (_, method, helper, url, body) => {
+    await helper('news/list/1', { page: 2 })
+    expect(sent.map((s) => [s.method, s.url, s.data])).toEqual([[method, url, body]])
+  })
+})
+
 describe('headers', () => {
   it('sends the base headers without a session, language or device', async () => {
     await get('a', undefined, {}, { 'X-Extra': '1' })

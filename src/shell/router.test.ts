@@ -10,19 +10,23 @@ vi.mock('./native', () => ({
     getLocation: () => Promise.reject(),
   },
 }))
-const http = vi.hoisted(() => ({ fail: '' as string, calls: [] as string[] }))
+const http = vi.hoisted(() => ({ fail: '' as string, endsSession: false, calls: [] as string[] }))
 vi.mock('./http', () => ({
   installedApi: () => ({
     get: async (path: string) => {
       http.calls.push(path)
-      if (http.fail === path) throw new Error('refused')
+      if (http.fail === path) {
+        // the request function signs the member out on an ended session before it rejects
+        if (http.endsSession) sessionStorage.clear()
+        throw new Error('refused')
+      }
       if (path === 'userInfo') return { data: { user: { id: 1 }, permissions: [], roles: [] } }
       return { data: { statusAll: {}, appName: 'Q' } }
     },
   }),
 }))
 
-import { createNavigationGuard, page } from './router'
+import { clearStartFailureOnArrival, createNavigationGuard, page, startFailure } from './router'
 import { routes, routeRows, screens } from './routes'
 import { useStore } from './store'
 
@@ -34,6 +38,7 @@ beforeEach(async () => {
   sessionStorage.clear()
   statusBar.length = 0
   http.fail = ''
+  http.endsSession = false
   http.calls = []
   loads.length = 0
   page.load = (a: string) => void loads.push(a)
@@ -41,6 +46,8 @@ beforeEach(async () => {
   window.apiUrl = 'http://127.0.0.1:10000/'
   router = createRouter({ history: createMemoryHistory(), routes })
   router.beforeEach(createNavigationGuard(router))
+  clearStartFailureOnArrival(router)
+  startFailure.target = null
 })
 
 const saved = () => JSON.parse(sessionStorage.getItem('userRouter') ?? 'null')
@@ -58,6 +65,80 @@ describe('route table', () => {
 
   it('gives every route a screen and every screen a route', () => {
     expect(Object.keys(screens).sort()).toEqual(routeRows.map((r) => r.name).sort())
+  })
+})
+
+describe('the route table, row by row', () => {
+  const yes = true
+  const no = false
+  // name, path, isAuth, transBlack, in matching order. The article has a path of its own ("/newsInfo/:id"),
+  // so that a reloaded or shared article opens the article rather than the list.
+  const expected: Array<[string, string, boolean, boolean]> = [
+    ['home',             '/',                   no,  no],
+    ['login',            '/login',              no,  no],
+    ['registerOne',      '/registerOne',        no,  no],
+    ['register',         '/register',           no,  no],
+    ['registerOk',       '/registerOk',         no,  no],
+    ['forget',           '/forget',             no,  no],
+    ['user',             '/user',               yes, no],
+    ['team',             '/team',               yes, no],
+    ['share',            '/share',              yes, no],
+    ['collect',          '/collect',            yes, no],
+    ['setting',          '/setting',            yes, yes],
+    ['setPassword',      '/setPassword',        yes, yes],
+    ['setSafePassword',  '/setSafePassword',    yes, yes],
+    ['bindPhone',        '/bindPhone',          yes, no],
+    ['bindEmail',        '/bindEmail',          yes, no],
+    ['buyVip',           '/buyVip',             yes, yes],
+    ['consume',          '/consume',            yes, yes],
+    ['consumeInfo',      '/consumeInfo/:id',    yes, yes],
+    ['news',             '/news/:type',         no,  no],
+    ['newsInfo',         '/newsInfo/:id',       no,  no],
+    ['sysMsg',           '/sysMsg',             yes, no],
+    ['sysMsgInfo',       '/sysMsg/:id',         yes, no],
+    ['assetLog',         '/assetLog/:key',      yes, no],
+    ['assetLogInfo',     '/assetLogInfo/:id',   yes, no],
+    ['assetUsdtGral',    '/assetUsdtGral',      yes, no],
+    ['assetShopGral',    '/assetShopGral',      yes, no],
+    ['assetSiteGral',    '/assetSiteGral',      yes, no],
+    ['assetGral',        '/assetGral',          yes, no],
+    ['assetCashGral',    '/assetCashGral',      yes, no],
+    ['assetSiteCashGral','/assetSiteCashGral',  yes, no],
+    ['assetTokenGral',   '/assetTokenGral',     yes, no],
+    ['sendSiteGral',     '/sendSiteGral',       yes, no],
+    ['sendShopGral',     '/sendShopGral',       yes, no],
+    ['siteConsume',      '/siteConsume',        yes, yes],
+    ['siteConsumeInfo',  '/siteConsumeInfo/:id',yes, yes],
+    ['recharge',         '/recharge',           yes, yes],
+    ['rechargeLog',      '/rechargeLog',        yes, yes],
+    ['payCost',          '/payCost',            yes, yes],
+    ['payCostNext',      '/payCostNext/:id',    yes, yes],
+    ['payCostLog',       '/payCostLog',         yes, yes],
+    ['coupon',           '/coupon',             yes, yes],
+    ['couponLog',        '/couponLog',          yes, yes],
+    ['cash',             '/cash/:assetType',    yes, yes],
+    ['cashLog',          '/cashLog',            yes, yes],
+    ['cashInfo',         '/cashInfo/:id',       yes, yes],
+    ['site',             '/site',               yes, no],
+    ['siteUpdate',       '/siteUpdate',         yes, yes],
+    ['lineList',         '/lineList',           no,  no],
+    ['lineInfo',         '/lineInfo/:id',       no,  no],
+    ['bank',             '/bank',               yes, yes],
+    ['bank.create',      '/bank/create',        yes, yes],
+    ['bank.edit',        '/bank/:id/edit',      yes, yes],
+    ['address',          '/address',            yes, yes],
+    ['address.create',   '/address/create',     yes, yes],
+    ['address.edit',     '/address/:id/edit',   yes, yes],
+    ['itemTypes',        '/itemTypes',          no,  yes],
+    ['itemList',         '/itemList',           no,  yes],
+    ['item',             '/item/:id',           no,  yes],
+    ['itemCart',         '/itemCart/:id',       no,  yes],
+    ['itemFlow',         '/itemFlow/:id',       yes, yes],
+    ['itemOrder',        '/itemOrder',          yes, yes],
+  ]
+
+  it('holds each route with its path and both flags, in this order', () => {
+    expect(routes.map((r) => [r.name, r.path, r.meta?.isAuth, r.meta?.transBlack])).toEqual(expected)
   })
 })
 
@@ -98,6 +179,42 @@ describe('navigationGuard', () => {
     http.fail = ''
     await router.push('/user')
     expect(router.currentRoute.value.name).toBe('user')
+  })
+
+  describe('a member load that fails on the first navigation', () => {
+    beforeEach(() => {
+      sessionStorage.setItem('accessToken', 'tok')
+      http.fail = 'userInfo'
+    })
+
+    it('leaves a retry of a member screen, which opens it once the load succeeds', async () => {
+      await router.push('/cash/usdtGral?from=user')
+      expect(router.currentRoute.value.name).toBeUndefined()
+      expect(startFailure.target).toBe('/cash/usdtGral?from=user')
+      await router.replace(startFailure.target!)
+      expect(startFailure.target).toBe('/cash/usdtGral?from=user')
+      http.fail = ''
+      await router.replace(startFailure.target!)
+      expect(router.currentRoute.value).toMatchObject({ name: 'cash', params: { assetType: 'usdtGral' }, query: { from: 'user' } })
+      expect(startFailure.target).toBeNull()
+    })
+
+    it('opens a public screen all the same, and loads the member on the next navigation', async () => {
+      await router.push('/lineList')
+      expect(router.currentRoute.value.name).toBe('lineList')
+      expect(startFailure.target).toBeNull()
+      http.fail = ''
+      await router.push('/user')
+      expect(router.currentRoute.value.name).toBe('user')
+      expect(http.calls).toEqual(['userInfo', 'userInfo', 'configs'])
+    })
+
+    it('leaves no retry when the session has ended (the sign-in screen opens instead)', async () => {
+      http.endsSession = true
+      await router.push('/user')
+      expect(http.calls).toEqual(['userInfo'])
+      expect(startFailure.target).toBeNull()
+    })
   })
 
   it('a token in the query becomes the session and reloads the start page', async () => {

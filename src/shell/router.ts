@@ -1,5 +1,7 @@
 // Hash router with the sign-in guard.
+import { shallowReactive } from 'vue'
 import {
+  START_LOCATION,
   createRouter,
   createWebHashHistory,
   type NavigationGuardReturn,
@@ -27,6 +29,21 @@ export const page = {
   startPage(): string {
     return window.location.href.split('#')[0]
   },
+}
+
+/**
+ * The first navigation could not load the member (no network, the service
+ * down): no screen has been shown yet, so the root view shows the network
+ * text in its place with a retry of this address. Cleared once a navigation
+ * completes.
+ */
+export const startFailure = shallowReactive({ target: null as string | null })
+
+/** A navigation that completes ends the start failure. */
+export function clearStartFailureOnArrival(router: Router): void {
+  router.afterEach((_to, _from, failure) => {
+    if (!failure) startFailure.target = null
+  })
 }
 
 function hasToken(): boolean {
@@ -63,10 +80,18 @@ export function createNavigationGuard(router: Router) {
   ): Promise<NavigationGuardReturn> {
     native.statusBar(to.meta.transBlack ? 'transBlack' : 'transLight')
     const store = useStore()
+    /** The member could not be loaded: the request function has said why. */
+    const loadFailed = (): NavigationGuardReturn => {
+      // (a session that ended has been signed out, and the sign-in screen opens instead)
+      if (from === START_LOCATION && hasToken()) startFailure.target = to.fullPath
+      return false
+    }
     try {
       await ensureUserLoaded()
     } catch {
-      return false
+      // A screen that needs no member opens all the same; the next navigation tries the load again.
+      if (!to.meta.isAuth && !queryText(to, 'backRoute')) return true
+      return loadFailed()
     }
     if (to.meta.isAuth) {
       if (store.user !== null) return true
@@ -83,7 +108,7 @@ export function createNavigationGuard(router: Router) {
           await store.userInfo()
           await store.userConfig()
         } catch {
-          return false
+          return loadFailed()
         }
         return resumeSavedRoute(from, router)
       }
@@ -115,6 +140,7 @@ export function createAppRouter(): AppRouter {
   }
   router.back = () => router.go(-1)
   router.beforeEach(createNavigationGuard(router))
+  clearStartFailureOnArrival(router)
   setCurrentRouter(router)
   return router
 }

@@ -38,14 +38,15 @@ export function getDistance(a: LatLng, b: LatLng): number {
 
 /**
  * Distance text: above 1000 m the kilometres with one decimal cut off (not
- * rounded), "1.2km"; otherwise the metres as they are, "999.5m".
+ * rounded), "1.2km"; otherwise the whole metres, cut off the same way,
+ * "523m" (a measured distance carries binary decimals nobody should read).
  */
 export function distHandle(metres: number): string {
   if (metres > 1000) {
     const tenths = Math.floor(metres / 100)
     return `${Math.floor(tenths / 10)}.${tenths % 10}km`
   }
-  return `${metres}m`
+  return `${Math.floor(metres)}m`
 }
 
 type LooseLatLng = { lat?: number | string | null; lng?: number | string | null }

@@ -9,12 +9,13 @@ import { randomBytes } from 'node:crypto'
 import { isUniqueViolation, type Db } from '../db'
 import type { MemberRow } from '../db/schema'
 import { Refusal } from '../plugins/envelope'
+import type { MessageKey } from './messages'
 import { checkCode, consumeCode, sendCode, type CodeContext, type CodePurpose, type SendCodeInput } from './codes'
 import { createMember } from './members'
 import { hashPassword, verifyPassword } from './passwords'
 import { issueSession } from './sessions'
 import type { Channel } from './senders'
-import { clear, hit, isExhausted, type Window } from './throttle'
+import { clearTries, droppedTry, failedTry, passedTry, reserveTry, type Window } from './throttle'
 
 export interface AccountContext extends CodeContext {
   sessionTtlMs: number
@@ -107,6 +108,12 @@ let dummyHash: Promise<string> | undefined
 /**
  * Trades an account name (or a bound phone) and its password for a session. An unknown name and a wrong
  * password get the same answer and take the same time; failures are limited per name and per client.
+ *
+ * Each try is reserved under both limits before its password is checked, so that a burst of guesses sent
+ * at once (to one instance or several) gets no more checks than the limits allow. A try turned away while
+ * the name's failures have not reached the limit (others being checked at that moment) is told to try
+ * again. A right password gives its places back and, for the name, starts its count again; the client's
+ * failures stay, since a client could otherwise clear them by signing in to an account of its own.
  */
 export async function login(
   ctx: AccountContext,
@@ -117,27 +124,38 @@ export async function login(
   const { db } = ctx
   const typed = input.name.trim()
   if (typed === '' || input.password === '') throw new Refusal('auth.login.error')
-  const nameKey = `login:name:${typed.toLowerCase()}`
-  const clientKey = `login:client:${caller.client}`
-  if (
-    (await isExhausted(db, nameKey, loginWindows.perName, now)) ||
-    (await isExhausted(db, clientKey, loginWindows.perClient, now))
-  ) {
-    throw Refusal.throttled('auth.login.more.error')
+  const byName = await reserveTry(db, loginNameKey(typed), loginWindows.perName, now)
+  if (!byName.ok) throw Refusal.throttled(byName.locked ? 'auth.login.more.error' : 'auth.login.busy')
+  const byClient = await reserveTry(db, `login:client:${caller.client}`, loginWindows.perClient, now)
+  if (!byClient.ok) {
+    await droppedTry(db, byName.reserved)
+    throw Refusal.throttled(byClient.locked ? 'auth.login.more.error' : 'auth.login.busy')
   }
-  const member = (await memberByName(db, typed)) ?? (await memberByPhone(db, typed))
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'))
-  const matches = await verifyPassword(input.password, member?.password_hash ?? (await dummyHash))
+  let member: MemberRow | undefined
+  let matches: boolean
+  try {
+    member = (await memberByName(db, typed)) ?? (await memberByPhone(db, typed))
+    dummyHash ??= hashPassword(randomBytes(16).toString('hex'))
+    matches = await verifyPassword(input.password, member?.password_hash ?? (await dummyHash))
+  } catch (error) {
+    await droppedTry(db, byName.reserved)
+    await droppedTry(db, byClient.reserved)
+    throw error
+  }
   if (!member || !matches) {
-    await hit(db, nameKey, loginWindows.perName.ms, now)
-    await hit(db, clientKey, loginWindows.perClient.ms, now)
+    await failedTry(db, byName.reserved)
+    await failedTry(db, byClient.reserved)
     throw new Refusal('auth.login.error')
   }
+  await passedTry(db, byName.reserved, { forgive: true })
+  await passedTry(db, byClient.reserved, { forgive: false })
   if (member.frozen === 1) throw new Refusal('auth.login.frozen')
-  await clear(db, nameKey)
   const session = await issueSession(db, member.id, ctx.sessionTtlMs, now)
   return { token: session.token }
 }
+
+/** The counter of failed sign-ins under one typed name (account name or phone, in any case). */
+const loginNameKey = (typed: string) => `login:name:${typed.toLowerCase()}`
 
 // ---------------------------------------------------------------------------------------------------------
 // Registration
@@ -236,8 +254,8 @@ export async function resetPassword(
     await revokeOtherSessions(trx, member.id, null, now)
   })
   // the member may have been locked out under either sign-in form
-  await clear(db, `login:name:${member.name.toLowerCase()}`)
-  await clear(db, `login:name:${phone}`)
+  await clearTries(db, loginNameKey(member.name))
+  await clearTries(db, loginNameKey(phone))
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -319,10 +337,20 @@ export async function changePassword(
 // ---------------------------------------------------------------------------------------------------------
 // Phone and e-mail binding
 
+// The bound address is the member's recovery channel: a session alone may set it once, never replace it.
 const binding = {
-  sms: { purpose: 'bindPhone', column: 'phone', taken: 'phone.exist', parse: requirePhone },
-  email: { purpose: 'bindEmail', column: 'email', taken: 'email.exist', parse: requireEmail },
-} as const satisfies Record<Channel, { purpose: CodePurpose; column: 'phone' | 'email'; taken: string; parse: (raw: string) => string }>
+  sms: { purpose: 'bindPhone', column: 'phone', taken: 'phone.exist', bound: 'phone.bound.error', parse: requirePhone },
+  email: { purpose: 'bindEmail', column: 'email', taken: 'email.exist', bound: 'email.bound.error', parse: requireEmail },
+} as const satisfies Record<
+  Channel,
+  { purpose: CodePurpose; column: 'phone' | 'email'; taken: MessageKey; bound: MessageKey; parse: (raw: string) => string }
+>
+
+/** True when the member has an address of that kind bound already (read afresh, not from the session). */
+async function hasBound(db: Db, column: 'phone' | 'email', memberId: number): Promise<boolean> {
+  const row = await db.selectFrom('members').select(column).where('id', '=', memberId).executeTakeFirst()
+  return row !== undefined && row[column] !== null && row[column] !== ''
+}
 
 async function boundElsewhere(db: Db, column: 'phone' | 'email', address: string, memberId: number) {
   const row = await db.selectFrom('members').select('id').where(column, '=', address).where('id', '!=', memberId).executeTakeFirst()
@@ -337,13 +365,17 @@ export async function sendBindCode(
   caller: Caller,
   now = Date.now(),
 ) {
-  const { purpose, column, taken, parse } = binding[channel]
+  const { purpose, column, taken, bound, parse } = binding[channel]
+  if (await hasBound(ctx.db, column, member.id)) throw new Refusal(bound)
   const address = parse(raw)
   if (await boundElsewhere(ctx.db, column, address, member.id)) throw new Refusal(taken)
   await sendCode(ctx, { purpose, channel, address, memberId: member.id, ...caller }, now)
 }
 
-/** Binds the phone or e-mail address that the code was sent to, for the member who asked for the code. */
+/**
+ * Binds the phone or e-mail address that the code was sent to, for the member who asked for the code, while
+ * the member has none of that kind bound (bindings sent at once: the first one wins).
+ */
 export async function bindAddress(
   ctx: AccountContext,
   member: MemberRow,
@@ -352,14 +384,21 @@ export async function bindAddress(
   now: number = Date.now(),
 ): Promise<void> {
   const { db } = ctx
-  const { purpose, column, taken, parse } = binding[channel]
+  const { purpose, column, taken, bound, parse } = binding[channel]
+  if (await hasBound(db, column, member.id)) throw new Refusal(bound)
   const address = parse(input.address)
   if (await boundElsewhere(db, column, address, member.id)) throw new Refusal(taken)
   const codeId = await checkCode(ctx, { purpose, channel, address, memberId: member.id }, input.code, now)
   try {
     await db.transaction().execute(async (trx) => {
       await consumeCode(trx, codeId, now)
-      await trx.updateTable('members').set({ [column]: address }).where('id', '=', member.id).execute()
+      const result = await trx
+        .updateTable('members')
+        .set({ [column]: address })
+        .where('id', '=', member.id)
+        .where((eb) => eb.or([eb(column, 'is', null), eb(column, '=', '')]))
+        .executeTakeFirst()
+      if (Number(result.numUpdatedRows) !== 1) throw new Refusal(bound)
     })
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal(taken)

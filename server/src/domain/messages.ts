@@ -35,6 +35,8 @@ export const serverMessageKeys = [
   'auth.login.success',
   'auth.login.frozen',
   'auth.login.more.error',
+  /** the name's other sign-ins are being checked at this moment */
+  'auth.login.busy',
   'auth.code.error',
   'auth.bind.toast',
   'user.bind.date.error',
@@ -47,6 +49,9 @@ export const serverMessageKeys = [
   'phone.exist',
   'email.format.error',
   'email.exist',
+  /** the member has a phone or e-mail bound already, which a session alone may not replace */
+  'phone.bound.error',
+  'email.bound.error',
   'password.format.error',
   // profile, passwords, binding
   'user.nick.format.error',
@@ -62,6 +67,8 @@ export const serverMessageKeys = [
   'auto.safe.password.not',
   'auto.safe.password.unset',
   'auto.safe.password.more.error',
+  /** the member's other secondary passwords are being checked at this moment */
+  'auto.safe.password.busy',
   'transfer.type.error',
   'transfer.min.error',
   'transfer.self.error',

@@ -1,6 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../src/db'
-import { clear, hit, hitsOf, isExhausted, purgeThrottles, take } from '../../src/domain/throttle'
+import {
+  clear,
+  clearTries,
+  failedTry,
+  hit,
+  hitsOf,
+  isExhausted,
+  passedTry,
+  purgeThrottles,
+  reserveTry,
+  take,
+  type TryReservation,
+} from '../../src/domain/throttle'
 import { freshDb } from '../helpers'
 
 let db: Db
@@ -50,5 +62,54 @@ describe('throttle counters', () => {
     expect(await hitsOf(db, 'other', minute, t0)).toBe(0)
     await purgeThrottles(db, t0 - minute)
     expect(await db.selectFrom('throttles').select('key').where('key', 'in', ['old', 'new']).execute()).toEqual([{ key: 'new' }])
+  })
+})
+
+describe('limited tries', () => {
+  const window = { ms: minute, max: 3 }
+  const reserved = (r: TryReservation) => {
+    if (!r.ok) throw new Error('the try was turned away')
+    return r.reserved
+  }
+  const outcome = (r: TryReservation) => (r.ok ? 'checked' : r.locked ? 'locked' : 'busy')
+
+  it('let no more than the limit be checked of a burst, and tell a crowd from a lock', async () => {
+    const burst = await Promise.all(Array.from({ length: 10 }, () => reserveTry(db, 'crowd', window, t0)))
+    expect(burst.map(outcome).sort()).toEqual([...Array(7).fill('busy'), ...Array(3).fill('checked')])
+    // the turned-away tries took nothing: the count holds the three being checked
+    expect(await hitsOf(db, 'crowd', minute, t0)).toBe(3)
+    for (const r of burst.filter((r) => r.ok)) await failedTry(db, reserved(r))
+    expect(outcome(await reserveTry(db, 'crowd', window, t0 + 1000))).toBe('locked')
+    // a new window checks again
+    expect(outcome(await reserveTry(db, 'crowd', window, t0 + minute))).toBe('checked')
+  })
+
+  it('give a passed try its place back, and with forgiving take the failed ones off too', async () => {
+    const fail = async (key: string) => failedTry(db, reserved(await reserveTry(db, key, window, t0)))
+    const pass = async (key: string, forgive: boolean) => passedTry(db, reserved(await reserveTry(db, key, window, t0)), { forgive })
+    for (const forgive of [false, true]) {
+      const key = `passed-${forgive}`
+      await fail(key)
+      await fail(key)
+      for (let i = 0; i < 5; i++) await pass(key, forgive)
+      expect(await hitsOf(db, key, minute, t0)).toBe(forgive ? 0 : 2)
+    }
+  })
+
+  it('keep the places of tries still being checked when another one passes', async () => {
+    const pending = await Promise.all([1, 2].map(() => reserveTry(db, 'pending', window, t0)))
+    await failedTry(db, reserved(await reserveTry(db, 'pending', window, t0)))
+    await passedTry(db, reserved(pending[0]), { forgive: true })
+    // one still under way; the failed one forgiven
+    expect(await hitsOf(db, 'pending', minute, t0)).toBe(1)
+    await failedTry(db, reserved(pending[1]))
+    expect(await hitsOf(db, 'pending', minute, t0)).toBe(1)
+  })
+
+  it('start again once cleared', async () => {
+    for (let i = 0; i < 3; i++) await failedTry(db, reserved(await reserveTry(db, 'cleared', window, t0)))
+    expect(outcome(await reserveTry(db, 'cleared', window, t0))).toBe('locked')
+    await clearTries(db, 'cleared')
+    expect(outcome(await reserveTry(db, 'cleared', window, t0))).toBe('checked')
   })
 })

@@ -176,11 +176,11 @@ describe('passwords', () => {
 
 describe('binding a phone or an e-mail address', () => {
   const channels = [
-    { channel: 'sms' as const, field: 'phone', column: 'phone' as const, path: 'bindPhone', fresh: freshPhone, taken: 'phone.exist' as const },
-    { channel: 'email' as const, field: 'email', column: 'email' as const, path: 'bindEmail', fresh: freshEmail, taken: 'email.exist' as const },
+    { channel: 'sms' as const, field: 'phone', column: 'phone' as const, path: 'bindPhone', fresh: freshPhone, taken: 'phone.exist' as const, bound: 'phone.bound.error' as const },
+    { channel: 'email' as const, field: 'email', column: 'email' as const, path: 'bindEmail', fresh: freshEmail, taken: 'email.exist' as const, bound: 'email.bound.error' as const },
   ]
 
-  describe.each(channels)('$path', ({ channel, field, column, path, fresh, taken }) => {
+  describe.each(channels)('$path', ({ channel, field, column, path, fresh, taken, bound }) => {
     async function codeFor(who: SignedIn, address: string) {
       expectOk(await post(app, `/users/${path}Sms`, { [field]: address }, { headers: who.headers }))
       return lastCode(service.outboxDir, channel, address)
@@ -193,6 +193,26 @@ describe('binding a phone or an e-mail address', () => {
       const body = expectOk(await post(app, `/users/${path}`, { [field]: address, code }, { headers: who.headers }))
       expect(body.msg).toBe(app.texts.text('cn', 'bind.success'))
       expect((await memberRow(who.member.id))[column]).toBe(address)
+    })
+
+    it('never replaces a bound address: no code for another one, and no binding with a code asked for before', async () => {
+      const holder = await signIn(app, { [column]: fresh() })
+      const held = (await memberRow(holder.member.id))[column]
+      expectRefusal(app, await post(app, `/users/${path}Sms`, { [field]: fresh() }, { headers: holder.headers }), refused(bound))
+
+      // two codes asked for while nothing was bound, then both bindings sent at once: one of them binds
+      const who = await signIn(app)
+      const addresses = [fresh(), fresh()]
+      const codes: string[] = []
+      for (const address of addresses) codes.push(await codeFor(who, address))
+      const replies = await Promise.all(
+        addresses.map((address, i) => post(app, `/users/${path}`, { [field]: address, code: codes[i] }, { headers: who.headers })),
+      )
+      const won = replies.findIndex((r) => r.statusCode === 200)
+      expect(won).not.toBe(-1)
+      expectRefusal(app, replies[1 - won], refused(bound))
+      expect((await memberRow(who.member.id))[column]).toBe(addresses[won])
+      expect((await memberRow(holder.member.id))[column]).toBe(held)
     })
 
     it.each<[string, (who: SignedIn) => Promise<Reply>, Refused]>([

@@ -130,6 +130,88 @@ describe('POST userLogin', () => {
   })
 })
 
+describe('sign-in tries sent at once', () => {
+  const { max } = loginWindows.perName
+  type Outcome = 'in' | 'checked' | 'locked' | 'busy'
+
+  /** What each reply says: signed in, a password checked and wrong, the name locked, or others being checked. */
+  function outcomes(responses: Array<{ body: string }>): Array<Outcome | string> {
+    const named: Record<string, Outcome> = {
+      [app.texts.text('cn', 'auth.login.error')]: 'checked',
+      [app.texts.text('cn', 'auth.login.more.error')]: 'locked',
+      [app.texts.text('cn', 'auth.login.busy')]: 'busy',
+    }
+    return responses.map((r) => {
+      const body = bodyOf(r)
+      return body.error === 0 ? 'in' : (named[body.msg] ?? body.msg)
+    })
+  }
+  const count = (list: Array<Outcome | string>, what: Outcome) => list.filter((o) => o === what).length
+
+  /** Every password at once for one name, spread over the instances, each from a client of its own. */
+  const burst = (instances: FastifyInstance[], name: string, passwords: string[]) =>
+    Promise.all(passwords.map((password, i) => post(instances[i % instances.length], '/userLogin', { name, password })))
+
+  /** Two instances of the service, each with its own connection to one database file. */
+  async function twoInstances(): Promise<{ instances: FastifyInstance[]; close(): Promise<void> }> {
+    const dir = mkdtempSync(path.join(tmpdir(), 'wrenhop-login-'))
+    const file = path.join(dir, 'shared.db')
+    const settings = { ...app.settings, databaseUrl: file }
+    const dbs = [createDb(file), createDb(file)]
+    await migrateToLatest(dbs[0])
+    await seedDatabase(dbs[0], settings)
+    const instances = await Promise.all(dbs.map((db) => buildApp({ settings, db })))
+    return {
+      instances,
+      async close() {
+        await Promise.all(instances.map((i) => i.close()))
+        await Promise.all(dbs.map((db) => db.destroy()))
+        rmSync(dir, { recursive: true, force: true })
+      },
+    }
+  }
+
+  it.each([
+    ['on one instance', 1],
+    ['spread over two instances on one database', 2],
+  ])('check no more than the limit of 40 wrong passwords for one name %s', async (_, spread) => {
+    const shared = spread > 1 ? await twoInstances() : null
+    const instances = shared?.instances ?? [app]
+    try {
+      const { member } = await signIn(instances[0])
+      const replies = outcomes(await burst(instances, member.name, Array.from({ length: 40 }, (_, i) => `wrong ${i}`)))
+      expect(count(replies, 'checked')).toBe(max)
+      expect(count(replies, 'busy') + count(replies, 'locked')).toBe(40 - max)
+      for (const instance of instances) {
+        expectRefusal(instance, await post(instance, '/userLogin', { name: member.name, password: testPassword }), refused('auth.login.more.error', 9))
+      }
+    } finally {
+      await shared?.close()
+    }
+  })
+
+  it('lets no right password in behind 25 wrong ones sent with it, and locks the name', async () => {
+    const { member } = await signIn(app)
+    const passwords = [...Array.from({ length: 25 }, (_, i) => `wrong ${i}`), testPassword]
+    const replies = outcomes(await burst([app], member.name, passwords))
+    expect(replies).not.toContain('in')
+    expect(count(replies, 'checked')).toBe(max)
+    expectRefusal(app, await post(app, '/userLogin', { name: member.name, password: testPassword }), refused('auth.login.more.error', 9))
+  })
+
+  it('leaves no count behind right passwords sent at once', async () => {
+    const { member } = await signIn(app)
+    const replies = outcomes(await burst([app], member.name, Array(max + 3).fill(testPassword)))
+    expect(replies.filter((o) => o !== 'in' && o !== 'busy')).toEqual([])
+    expect(count(replies, 'in')).toBeGreaterThan(0)
+    // all the tries of the window are still there for the member's own typing errors
+    for (let i = 0; i < max - 1; i++) {
+      expectRefusal(app, await post(app, '/userLogin', { name: member.name, password: `typo ${i}` }), refused('auth.login.error'))
+    }
+    expectOk(await post(app, '/userLogin', { name: member.name, password: testPassword }))
+  })
+})
+
 describe('registration', () => {
   it('sends a code to the phone and creates the member under the referrer, signed in', async () => {
     const referrer = await signIn(app)

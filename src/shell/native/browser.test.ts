@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deferredPorts } from './browser'
+import { browserCredentials, createBrowserPorts, deferredPorts } from './browser'
 import { fakeDevice, flush } from './fake-ports'
 import { createNative } from './index'
 import type { NativePorts } from './ports'
@@ -53,5 +53,35 @@ describe('ports whose adapter is still loading', () => {
     arrive()
     await flush()
     expect(token).toBe('kept')
+  })
+})
+
+describe('the protected storage of a browser', () => {
+  it('keeps the remembered token in local storage, where a restart finds it, and never a password', async () => {
+    localStorage.clear()
+    localStorage.setItem('lang', 'en')
+    const first = createBrowserPorts(window).credentials
+    await first.set('accessTokenLocal', 'remembered')
+    await first.set('login_password', 'secret 1')
+    expect({ ...localStorage }).toEqual({ lang: 'en', accessTokenLocal: 'remembered' })
+
+    const restarted = createBrowserPorts(window).credentials
+    expect(await restarted.get('accessTokenLocal')).toBe('remembered')
+    expect(await restarted.get('login_password')).toBeNull()
+    await restarted.remove('accessTokenLocal')
+    expect(await restarted.get('accessTokenLocal')).toBeNull()
+    await restarted.set('accessTokenLocal', 'again')
+    await restarted.clear()
+    expect({ ...localStorage }).toEqual({ lang: 'en' })
+    localStorage.clear()
+  })
+
+  it('keeps nothing, and fails nothing, where the browser blocks local storage', async () => {
+    const blocked = browserCredentials(() => {
+      throw new DOMException('denied', 'SecurityError')
+    })
+    await blocked.set('accessTokenLocal', 'remembered')
+    expect(await blocked.get('accessTokenLocal')).toBeNull()
+    await expect(blocked.clear()).resolves.toBeUndefined()
   })
 })

@@ -1,8 +1,8 @@
 /**
  * Ports of an ordinary browser: the runtime never becomes ready, so the
  * bridge stays not started and every device plug-in is absent. What remains
- * is the page's own geolocation and a protected storage that holds nothing
- * (the browser remembers the token by its own means, outside the bridge).
+ * is the page's own geolocation and, in place of the protected storage, the
+ * browser's persistent storage for the remembered token alone.
  */
 import type { CredentialsPort, GeolocationPort, NativePorts } from './ports'
 
@@ -22,11 +22,33 @@ export function webGeolocation(nav: Navigator = navigator): GeolocationPort | nu
   }
 }
 
-const noCredentials: CredentialsPort = {
-  get: async () => null,
-  set: async () => {},
-  remove: async () => {},
-  clear: async () => {},
+/** What a browser keeps of the protected storage: the remembered token, never the password. */
+const keptInBrowser: ReadonlySet<string> = new Set(['accessTokenLocal'])
+
+/**
+ * The browser's stand-in for the protected storage: its local storage, which
+ * survives closing the browser, for the remembered sign-in token only. Every
+ * other secret (the password) is neither written nor read: the browser's
+ * password manager keeps that, through the sign-in form's autocomplete hints.
+ * A page without local storage (blocked by the browser) keeps nothing.
+ */
+export function browserCredentials(storage: () => Storage | null): CredentialsPort {
+  const store = (key: string): Storage | null => {
+    if (!keptInBrowser.has(key)) return null
+    try {
+      return storage()
+    } catch {
+      return null
+    }
+  }
+  return {
+    get: async (key) => store(key)?.getItem(key) ?? null,
+    set: async (key, value) => store(key)?.setItem(key, value),
+    remove: async (key) => store(key)?.removeItem(key),
+    clear: async () => {
+      for (const key of keptInBrowser) store(key)?.removeItem(key)
+    },
+  }
 }
 
 export function createBrowserPorts(win: Window = window): NativePorts {
@@ -53,7 +75,7 @@ export function createBrowserPorts(win: Window = window): NativePorts {
     camera: null,
     scanner: null,
     payment: null,
-    credentials: noCredentials,
+    credentials: browserCredentials(() => win.localStorage),
   }
 }
 

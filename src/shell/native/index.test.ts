@@ -69,15 +69,19 @@ describe('before the ready event', () => {
     expect(d.callsOf('scanner.')).toEqual([])
   })
 
-  it('in a browser the bridge never starts and protected storage holds nothing', async () => {
+  it('in a browser the bridge never starts, protected storage keeps the token alone, and clearing the cache fails keeping it', async () => {
     const n = createNative({ ports: createBrowserPorts() })
     expect(n.isStart).toBe(false)
     expect(n.deviceInfo()).toBeNull()
-    await n.credentials.set('accessTokenLocal', 'secret')
-    await expect(n.credentials.get('accessTokenLocal')).resolves.toBeNull()
+    await n.credentials.set('accessTokenLocal', 'remembered')
+    await n.credentials.set('login_password', 'secret')
+    await expect(n.credentials.get('accessTokenLocal')).resolves.toBe('remembered')
+    await expect(n.credentials.get('login_password')).resolves.toBeNull()
     localStorage.setItem('lang', 'en')
     await expect(n.clearCache()).rejects.toBeUndefined()
     expect(localStorage.getItem('lang')).toBe('en')
+    await expect(n.credentials.get('accessTokenLocal')).resolves.toBe('remembered')
+    localStorage.clear()
   })
 })
 

@@ -5,15 +5,26 @@ const MIB = 1024 * 1024
 const mocks = vi.hoisted(() => {
   /** Canvas encoders: PNG unless asked for a type a canvas can write. */
   const canvasType = (type?: string) => (type === 'image/jpeg' || type === 'image/webp' ? type : 'image/png')
+  /** Stands on its picture (fires `ready`) a moment after it is made, unless told to wait. */
   class FakeCropper {
     static last: FakeCropper | null = null
+    /** the picture has not loaded yet: `ready` waits for `load()` */
+    static slowPicture = false
+    /** false: the canvas cannot encode the cut-out (it yields null) */
+    static encodes = true
     rotations: number[] = []
     destroyed = false
+    isReady = false
     constructor(
       public image: HTMLImageElement,
-      public options: Record<string, unknown>,
+      public options: Record<string, any>,
     ) {
       FakeCropper.last = this
+      if (!FakeCropper.slowPicture) queueMicrotask(() => this.load())
+    }
+    load() {
+      this.isReady = true
+      this.options.ready?.()
     }
     rotate(degrees: number) {
       this.rotations.push(degrees)
@@ -23,9 +34,11 @@ const mocks = vi.hoisted(() => {
       this.destroyed = true
     }
     getCroppedCanvas() {
+      // as the cropper does before its picture stands
+      if (!this.isReady) return null
       return {
-        toBlob: (done: (blob: Blob) => void, type?: string) =>
-          done(new Blob(['cut-out'], { type: canvasType(type) })),
+        toBlob: (done: (blob: Blob | null) => void, type?: string) =>
+          done(FakeCropper.encodes ? new Blob(['cut-out'], { type: canvasType(type) }) : null),
       }
     }
   }
@@ -119,6 +132,8 @@ beforeEach(() => {
   mocks.md5.mockReset().mockResolvedValue('0123456789abcdef0123456789abcdef')
   mocks.FakeCompressor.calls = []
   mocks.FakeCropper.last = null
+  mocks.FakeCropper.slowPicture = false
+  mocks.FakeCropper.encodes = true
   mocks.post.mockReset().mockImplementation((_path, _form, options) => {
     progress = options.onUploadProgress
     return new Promise((resolve, reject) => (finishPost = { resolve, reject }))
@@ -381,6 +396,40 @@ describe('cropping', () => {
     await wait(1000)
     expect(mocks.post).not.toHaveBeenCalled()
     expect($('.upload-img')).toBeNull()
+  })
+
+  it('takes Done only once the picture stands, and then uploads its cut-out', async () => {
+    mocks.FakeCropper.slowPicture = true
+    const uploaded = await openCrop(picture('a.jpg'))
+    const done = $('.crop-done') as HTMLButtonElement
+    expect(done.disabled).toBe(true)
+    await tap('.crop-done')
+    expect($('.crop-panel')).not.toBeNull()
+    expect(mocks.FakeCropper.last!.destroyed).toBe(false)
+    expect(mocks.toast).not.toHaveBeenCalled()
+
+    mocks.FakeCropper.last!.load()
+    await wait()
+    expect(done.disabled).toBe(false)
+    await tap('.crop-done')
+    expect($('.crop-panel')).toBeNull()
+    expect(await sentFile().text()).toBe('cut-out')
+    finishPost.resolve({ data: { url: 'uploads/late' } })
+    await wait()
+    expect(uploaded.value).toBe('uploads/late')
+  })
+
+  it('says so when the cut-out cannot be made, and keeps the panel with Cancel working', async () => {
+    mocks.FakeCropper.encodes = false
+    const uploaded = await openCrop(picture('a.jpg'))
+    await tap('.crop-done')
+    expect(mocks.toast).toHaveBeenCalledWith('uploadImg.cropError')
+    expect($('.crop-panel')).not.toBeNull()
+    expect(($('.crop-done') as HTMLButtonElement).disabled).toBe(false)
+    expect(mocks.post).not.toHaveBeenCalled()
+    await tap('.crop-close')
+    expect($('.crop-panel')).toBeNull()
+    expect(uploaded).toEqual({ status: 'rejected', value: undefined })
   })
 
   it('checks the cut-out like any picture', async () => {
