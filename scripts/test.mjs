@@ -5,10 +5,14 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { ensureChromium } from './browser-setup.mjs'
 
 const out = mkdtempSync(path.join(tmpdir(), 'wrenhop-test-'))
 const npx = (args, env = {}) =>
   spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1
+
+// Before anything else: a machine without a browser gets one, or the run stops here saying what to install.
+if (!(await ensureChromium())) process.exit(1)
 
 let passed = 0
 let failed = 0
