@@ -22,74 +22,62 @@ export function findChromium(env = process.env) {
   return null
 }
 
-function has(command) {
-  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0
-}
-
-const isRoot = () => process.getuid?.() === 0
-const canApt = () => has('apt-get') && has('dpkg') && isRoot()
-const debianHas = (pkg) => spawnSync('dpkg', ['-s', pkg], { stdio: 'ignore' }).status === 0
-
-function run(command, args, env = {}) {
-  console.log(`  $ ${[command, ...args].join(' ')}`)
-  return spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env }, timeout: 15 * 60_000 }).status === 0
-}
-
-/** Playwright's own Chromium; its path is handed to the tests through CHROMIUM_PATH. */
-async function installPlaywrightChromium() {
-  console.log("installing Playwright's own Chromium")
-  if (!run('npx', ['playwright', 'install', 'chromium'])) {
-    console.log("  Playwright's download could not be reached or failed")
-    return null
-  }
-  const { chromium } = await import('@playwright/test')
-  const file = chromium.executablePath()
-  return existsSync(file) ? file : null
-}
-
-function aptInstall(packages) {
-  const env = { DEBIAN_FRONTEND: 'noninteractive' }
-  // Another install on the machine holds dpkg's lock: wait for it rather than fail.
-  const lock = ['-o', 'DPkg::Lock::Timeout=600']
-  return run('apt-get', [...lock, 'update', '-qq'], env) && run('apt-get', [...lock, 'install', '-y', '-qq', ...packages], env)
-}
-
-function installDebianChromium() {
-  if (!canApt()) {
-    console.log(`  no Debian install: ${isRoot() ? 'apt-get is not on this machine' : 'not running as root'}`)
-    return null
-  }
-  console.log(`installing Debian's chromium and ${FONT} with apt-get`)
-  if (!aptInstall(['chromium', FONT])) {
-    console.log('  apt-get failed')
-    return null
-  }
-  return findChromium({ ...process.env, CHROMIUM_PATH: '' })
-}
-
 /**
- * Makes sure a Chromium is there, installing one when needed. Returns true when the tests can run; else
- * prints what to install by hand and returns false.
+ * Makes sure a Chromium is there, installing one when needed, and hands an installed one to the tests
+ * through `env.CHROMIUM_PATH`. Returns true when the tests can run; else prints what to install by hand
+ * and returns false.
  */
-export async function ensureChromium() {
-  const found = findChromium()
+export async function ensureChromium({ env = process.env, asRoot = process.getuid?.() === 0, log = console.log } = {}) {
+  const has = (command) => spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore', env }).status === 0
+  const canApt = () => asRoot && has('apt-get') && has('dpkg')
+  const debianHas = (pkg) => spawnSync('dpkg', ['-s', pkg], { stdio: 'ignore', env }).status === 0
+  const run = (command, args, extra = {}) => {
+    log(`  $ ${[command, ...args].join(' ')}`)
+    const r = spawnSync(command, args, { stdio: ['ignore', 'inherit', 'inherit'], env: { ...env, ...extra }, timeout: 15 * 60_000 })
+    return r.status === 0
+  }
+  const aptInstall = (packages) => {
+    const noQuestions = { DEBIAN_FRONTEND: 'noninteractive' }
+    // Another install on the machine holds dpkg's lock: wait for it rather than fail.
+    const lock = ['-o', 'DPkg::Lock::Timeout=600']
+    return run('apt-get', [...lock, 'update', '-qq'], noQuestions) && run('apt-get', [...lock, 'install', '-y', '-qq', ...packages], noQuestions)
+  }
+
+  const found = findChromium(env)
   if (found) {
     // Chinese text needs a CJK font; on Debian it is one package.
     if (has('dpkg') && !debianHas(FONT) && canApt()) {
-      console.log(`Chromium at ${found}; installing the CJK font ${FONT} with apt-get`)
-      if (!aptInstall([FONT])) console.log(`  apt-get failed: screens in Chinese may show boxes (install ${FONT} by hand)`)
+      log(`Chromium at ${found}; installing the CJK font ${FONT} with apt-get`)
+      if (!aptInstall([FONT])) log(`  apt-get failed: screens in Chinese may show boxes (install ${FONT} by hand)`)
     }
     return true
   }
-  const where = process.env.CHROMIUM_PATH ? `CHROMIUM_PATH (${process.env.CHROMIUM_PATH}) names no file` : 'no Chromium on PATH'
-  console.log(`\n${where}: the browser tests need one, installing it`)
-  const installed = (await installPlaywrightChromium()) ?? installDebianChromium()
+
+  log(`\n${env.CHROMIUM_PATH ? `CHROMIUM_PATH (${env.CHROMIUM_PATH}) names no file` : 'no Chromium on PATH'}: the browser tests need one, installing it`)
+  let installed = null
+  log("installing Playwright's own Chromium")
+  if (run('npx', ['playwright', 'install', 'chromium'])) {
+    const { chromium } = await import('@playwright/test')
+    const file = chromium.executablePath()
+    if (existsSync(file)) installed = file
+  } else {
+    log("  Playwright's download could not be reached or failed")
+  }
+  if (!installed) {
+    if (!canApt()) {
+      log(`  no install with apt-get: ${asRoot ? 'apt-get is not on this machine' : 'not running as root'}`)
+    } else {
+      log(`installing Debian's chromium and ${FONT} with apt-get`)
+      if (aptInstall(['chromium', FONT])) installed = findChromium({ ...env, CHROMIUM_PATH: '' })
+      else log('  apt-get failed')
+    }
+  }
   if (installed) {
-    process.env.CHROMIUM_PATH = installed
-    console.log(`Chromium installed: ${installed}\n`)
+    env.CHROMIUM_PATH = installed
+    log(`Chromium installed: ${installed}\n`)
     return true
   }
-  console.log(
+  log(
     [
       '',
       'no Chromium could be installed. Install one by hand, then run the tests again:',
