@@ -2,6 +2,7 @@
 // Builds the app, starts the service (creating, migrating and seeding its
 // database when absent) and serves the built app, compressed. Settings come from
 // the environment; see the README.
+import { existsSync } from 'node:fs'
 import {
   builtAppServer,
   launchSettings,
@@ -31,7 +32,8 @@ async function main() {
     console.log('building the app…')
     await buildApp()
   }
-  precompress(settings.appDist)
+  // Compressed copies of the build's text files, served in place of the files to clients that accept them.
+  if (existsSync(settings.appDist)) precompress(settings.appDist)
   const service = startService(settings)
   const stop = () => {
     service.kill('SIGTERM')

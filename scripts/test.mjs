@@ -22,19 +22,31 @@ console.log('\n== type check')
 if (npx(['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) ok = false
 if (npx(['tsc', '--noEmit', '-p', 'server/tsconfig.json']) !== 0) ok = false
 
+/** One Vitest run; its counts go into the summary. */
+function vitest(name, args) {
+  const json = path.join(out, `${name}.json`)
+  if (npx(['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${json}`]) !== 0) {
+    ok = false
+    console.log('vitest failed (a failed test, or an error outside the tests: see above)')
+  }
+  if (existsSync(json)) {
+    const r = JSON.parse(readFileSync(json, 'utf8'))
+    passed += r.numPassedTests ?? 0
+    failed += r.numFailedTests ?? 0
+  } else {
+    ok = false
+  }
+}
+
+// The README's commands build, serve and benchmark copies of the tree: they run after the other suites,
+// not beside them, so that neither slows the other into its timeouts.
+const commandTests = 'scripts/readme-commands.test.ts'
+
 console.log('\n== unit, component and service tests')
-const vitestJson = path.join(out, 'vitest.json')
-if (npx(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]) !== 0) {
-  ok = false
-  console.log('vitest failed (a failed test, or an error outside the tests: see above)')
-}
-if (existsSync(vitestJson)) {
-  const r = JSON.parse(readFileSync(vitestJson, 'utf8'))
-  passed += r.numPassedTests ?? 0
-  failed += r.numFailedTests ?? 0
-} else {
-  ok = false
-}
+vitest('vitest', ['--exclude', commandTests])
+
+console.log("\n== the README's commands, on a fresh copy of the tree")
+vitest('commands', [commandTests])
 
 console.log('\n== browser tests')
 const pwJson = path.join(out, 'playwright.json')
