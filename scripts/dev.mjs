@@ -127,7 +127,10 @@ process.on('unhandledRejection', (err) => fail(`stopped by an error: ${err?.stac
 
 try {
   watchSources()
-  const [started, server] = await Promise.allSettled([runService(null), startVite()])
+  // A change while the service first starts is taken up once that start is over.
+  const first = runService(null)
+  restartQueue = first.catch(() => {})
+  const [started, server] = await Promise.allSettled([first, startVite()])
   if (server.status === 'fulfilled') vite = server.value
   if (server.status === 'rejected') fail(`the app's dev server did not start: ${server.reason?.message ?? server.reason}`)
   else if (started.status === 'rejected') fail(started.reason?.message ?? String(started.reason))
