@@ -1,5 +1,5 @@
 // Fastify hello-world, the yardstick of the service's throughput in `npm run bench`.
-// PORT (required), LOG_LEVEL and LOG_REQUESTS (same meaning and defaults as the service's).
+// PORT (required), HOST (default 127.0.0.1), LOG_LEVEL and LOG_REQUESTS (same meaning and defaults as the service's).
 import Fastify, { LogController } from 'fastify'
 
 const port = Number(process.env.PORT)
@@ -13,4 +13,4 @@ const stop = () => app.close().finally(() => process.exit(0))
 process.on('SIGTERM', stop)
 process.on('SIGINT', stop)
 
-await app.listen({ port, host: '127.0.0.1' })
+await app.listen({ port, host: process.env.HOST || '127.0.0.1' })

@@ -12,6 +12,8 @@
 //   BENCH_LOG_LEVEL    LOG_LEVEL of the service and of the hello-world server (default: the service's own)
 //   BENCH_SERVICE_PORT port of the service for the throughput runs (default 10100, a free one when taken)
 //   BENCH_DEADLINE     hard stop of the whole run in seconds (default 480)
+//   BENCH_HOST         loopback address every server of the run listens on (default 127.0.0.1); the service of
+//                      the first screen takes port 10000 of it, so another address leaves that port free
 //   CHROMIUM_PATH      the Chromium to drive (default /usr/bin/chromium, else the first on PATH)
 import { spawn, execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -40,12 +42,23 @@ function count(name, fallback, min, max) {
   return n
 }
 
+function loopbackHost(raw) {
+  const host = raw?.trim()
+  if (!host) return '127.0.0.1'
+  if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || host.split('.').some((n) => Number(n) > 255)) {
+    console.error(`BENCH_HOST must be a loopback address (127.x.y.z); using 127.0.0.1`)
+    return '127.0.0.1'
+  }
+  return host
+}
+
 const LOADS = count('BENCH_LOADS', 5, 1, 50)
 const SECONDS = count('BENCH_SECONDS', 10, 1, 120)
 const CONNECTIONS = count('BENCH_CONNECTIONS', 100, 1, 1000)
 const DEADLINE_S = count('BENCH_DEADLINE', 480, 30, 3600)
 const SERVICE_PORT = count('BENCH_SERVICE_PORT', 10100, 1, 65535)
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL?.trim() || ''
+const HOST = loopbackHost(process.env.BENCH_HOST)
 const SECTIONS = new Set(
   (process.env.BENCH_SECTIONS || 'size,screen,service')
     .split(',')
@@ -99,6 +112,7 @@ const results = {
     cpuSlowdown: CPU_SLOWDOWN,
     logLevel: LOG_LEVEL || 'service default',
     sections: [...SECTIONS],
+    host: HOST,
   },
   machine: { node: process.version, cpus: os.cpus().length, platform: `${os.platform()} ${os.release()}` },
   size: null,
@@ -286,7 +300,7 @@ function target(name, met, detail, reason) {
 
 function portIsFree(port) {
   return new Promise((resolve) => {
-    const probe = net.connect({ port, host: '127.0.0.1' })
+    const probe = net.connect({ port, host: HOST })
     probe.once('connect', () => {
       probe.destroy()
       resolve(false)
@@ -294,7 +308,7 @@ function portIsFree(port) {
     probe.once('error', () => {
       const server = net.createServer()
       server.once('error', () => resolve(false))
-      server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)))
+      server.listen(port, HOST, () => server.close(() => resolve(true)))
     })
   })
 }
@@ -303,7 +317,7 @@ function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer()
     server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(0, HOST, () => {
       const { port } = server.address()
       server.close(() => resolve(port))
     })
@@ -337,7 +351,7 @@ async function startService(port, extraEnv = {}) {
   const dataDir = tempDir('wrenhop-bench-data-')
   const env = {
     PORT: String(port),
-    HOST: '127.0.0.1',
+    HOST: HOST,
     DATA_DIR: dataDir,
     DATABASE_URL: path.join(dataDir, 'wrenhop.db'),
     OUTBOX_DIR: path.join(dataDir, 'outbox'),
@@ -349,7 +363,7 @@ async function startService(port, extraEnv = {}) {
   if (!existsSync(entry)) throw new Error('server/src/main.ts does not exist yet')
   const child = start(`the service (port ${port})`, process.execPath, ['--import', 'tsx', entry], { env })
   try {
-    await waitForOk(`http://127.0.0.1:${port}/startConfigs`, child, SERVICE_START_MS)
+    await waitForOk(`http://${HOST}:${port}/startConfigs`, child, SERVICE_START_MS)
   } catch (err) {
     await stop(child)
     throw err
@@ -359,9 +373,9 @@ async function startService(port, extraEnv = {}) {
 
 async function startHello(port) {
   const child = start(`hello-world (port ${port})`, process.execPath, [path.join(benchDir, 'hello.mjs')], {
-    env: { PORT: String(port), LOG_LEVEL: LOG_LEVEL || 'info' },
+    env: { PORT: String(port), HOST, LOG_LEVEL: LOG_LEVEL || 'info' },
   })
-  await waitForOk(`http://127.0.0.1:${port}/hello`, child, 30_000)
+  await waitForOk(`http://${HOST}:${port}/hello`, child, 30_000)
   return { child, port }
 }
 
@@ -691,7 +705,7 @@ async function serveStatic(dir) {
   })
   await new Promise((resolve, reject) => {
     server.once('error', reject)
-    server.listen(0, '127.0.0.1', resolve)
+    server.listen(0, HOST, resolve)
   })
   const close = () =>
     new Promise((resolve) => {
@@ -805,11 +819,11 @@ async function firstScreenSection(size) {
   try {
     if (haveBare) {
       const s = await serveStatic(bareOut)
-      pages.push({ name: 'bare', url: `http://127.0.0.1:${s.port}/`, selector: BARE_SELECTOR })
+      pages.push({ name: 'bare', url: `http://${HOST}:${s.port}/`, selector: BARE_SELECTOR })
     }
     if (haveApp) {
       const s = await serveStatic(appOut)
-      const origin = `http://127.0.0.1:${s.port}`
+      const origin = `http://${HOST}:${s.port}`
       pages.push({ name: 'app', url: `${origin}/`, selector: APP_SELECTOR })
       if (!(await portIsFree(APP_API_PORT))) {
         fs.notes.push(`port ${APP_API_PORT} is taken by another program: the app's API calls went there (or failed)`)
@@ -973,7 +987,7 @@ async function serviceSection() {
     if (s.status === 'fulfilled') service = s.value
     else sv.notes.push(`service did not start: ${s.reason.message}`)
 
-    const base = service ? `http://127.0.0.1:${service.port}` : null
+    const base = service ? `http://${HOST}:${service.port}` : null
     const plan = []
     if (service) {
       let auth = {}
@@ -1002,7 +1016,7 @@ async function serviceSection() {
       plan.push({ id: 'startConfigs', label: 'GET /startConfigs', url: `${base}/startConfigs`, headers: {} })
       plan.push({ id: 'userInfo', label: userInfoLabel, url: `${base}/userInfo`, headers: auth })
     }
-    if (hello) plan.push({ id: 'hello', label: 'GET /hello (Fastify hello-world)', url: `http://127.0.0.1:${hello.port}/hello`, headers: {} })
+    if (hello) plan.push({ id: 'hello', label: 'GET /hello (Fastify hello-world)', url: `http://${HOST}:${hello.port}/hello`, headers: {} })
 
     for (const p of plan) {
       try {

@@ -5,10 +5,14 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { ensureChromium } from './browser-setup.mjs'
 
 const out = mkdtempSync(path.join(tmpdir(), 'wrenhop-test-'))
 const npx = (args, env = {}) =>
   spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1
+
+// Before anything else: a machine without a browser gets one, or the run stops here saying what to install.
+if (!(await ensureChromium())) process.exit(1)
 
 let passed = 0
 let failed = 0
@@ -18,19 +22,31 @@ console.log('\n== type check')
 if (npx(['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) ok = false
 if (npx(['tsc', '--noEmit', '-p', 'server/tsconfig.json']) !== 0) ok = false
 
+/** One Vitest run; its counts go into the summary. */
+function vitest(name, args) {
+  const json = path.join(out, `${name}.json`)
+  if (npx(['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${json}`]) !== 0) {
+    ok = false
+    console.log('vitest failed (a failed test, or an error outside the tests: see above)')
+  }
+  if (existsSync(json)) {
+    const r = JSON.parse(readFileSync(json, 'utf8'))
+    passed += r.numPassedTests ?? 0
+    failed += r.numFailedTests ?? 0
+  } else {
+    ok = false
+  }
+}
+
+// The README's commands build, serve and benchmark copies of the tree: they run after the other suites,
+// not beside them, so that neither slows the other into its timeouts.
+const commandTests = 'scripts/readme-commands.test.ts'
+
 console.log('\n== unit, component and service tests')
-const vitestJson = path.join(out, 'vitest.json')
-if (npx(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]) !== 0) {
-  ok = false
-  console.log('vitest failed (a failed test, or an error outside the tests: see above)')
-}
-if (existsSync(vitestJson)) {
-  const r = JSON.parse(readFileSync(vitestJson, 'utf8'))
-  passed += r.numPassedTests ?? 0
-  failed += r.numFailedTests ?? 0
-} else {
-  ok = false
-}
+vitest('vitest', ['--exclude', commandTests])
+
+console.log("\n== the README's commands, on a fresh copy of the tree")
+vitest('commands', [commandTests])
 
 console.log('\n== browser tests')
 const pwJson = path.join(out, 'playwright.json')
