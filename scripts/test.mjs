@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Runs every check: the type check, the unit, component and service tests
 // (Vitest) and the browser tests (Playwright), then prints one summary line.
+// With TEST_DATABASE_URL (a PostgreSQL server whose user may create databases)
+// the service tests run a second time on PostgreSQL, counted in the same line.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -20,7 +22,8 @@ if (npx(['tsc', '--noEmit', '-p', 'server/tsconfig.json']) !== 0) ok = false
 
 console.log('\n== unit, component and service tests')
 const vitestJson = path.join(out, 'vitest.json')
-if (npx(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]) !== 0) {
+// the first run is the SQLite one, whatever the environment names
+if (npx(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], { TEST_DATABASE_URL: '' }) !== 0) {
   ok = false
   console.log('vitest failed (a failed test, or an error outside the tests: see above)')
 }
@@ -31,6 +34,8 @@ if (existsSync(vitestJson)) {
 } else {
   ok = false
 }
+
+servicesOnPostgres()
 
 console.log('\n== browser tests')
 const pwJson = path.join(out, 'playwright.json')
@@ -49,3 +54,26 @@ if (existsSync(pwJson)) {
 
 console.log(`\ntests: ${passed} passed, ${failed} failed`)
 process.exit(ok && failed === 0 ? 0 : 1)
+
+/** The service tests again, each file on a database of its own on the PostgreSQL server given. */
+function servicesOnPostgres() {
+  const server = process.env.TEST_DATABASE_URL
+  if (!server) {
+    console.log('\n== service tests on PostgreSQL: skipped (no TEST_DATABASE_URL)')
+    return
+  }
+  console.log('\n== service tests on PostgreSQL')
+  const json = path.join(out, 'vitest-postgres.json')
+  const args = ['vitest', 'run', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${json}`]
+  if (npx(args, { TEST_DATABASE_URL: server }) !== 0) {
+    ok = false
+    console.log('vitest on PostgreSQL failed (a failed test, or an error outside the tests: see above)')
+  }
+  if (!existsSync(json)) {
+    ok = false
+    return
+  }
+  const r = JSON.parse(readFileSync(json, 'utf8'))
+  passed += r.numPassedTests ?? 0
+  failed += r.numFailedTests ?? 0
+}
