@@ -11,6 +11,7 @@ import { createTexts, loadCatalogues } from './domain/messages'
 import { authPlugin } from './plugins/auth'
 import { errorsPlugin, frameworkErrors } from './plugins/errors'
 import { httpPlugin, parseForm } from './plugins/http'
+import { inputPlugin } from './plugins/input'
 import { textsPlugin } from './plugins/texts'
 import { systemRoutes } from './routes/system'
 import { usersRoutes } from './routes/users'
@@ -67,6 +68,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('db', db)
   await app.register(textsPlugin, { texts })
   await app.register(errorsPlugin)
+  await app.register(inputPlugin)
   await app.register(httpPlugin, { appOrigins: settings.appOrigins })
   await app.register(authPlugin, { db })
   await app.register(fastifyStatic, { root: publicDir, prefix: '/static/', decorateReply: false, index: false })

@@ -158,6 +158,19 @@ export const serverMessageKeys = [
   'appName',
   'auth.wechat.off',
   'auth.wechat.back',
+  // input refused before it reaches a route, naming the field ({0}, its `field.` text) and what is wrong
+  'input.required',
+  'input.tooLong',
+  'input.tooMany',
+  'input.control',
+  'input.choice',
+  'input.integer',
+  'input.number',
+  'input.invalid',
+  // a request that cannot be read at all: a body that is no form or JSON, one too large, headers too large
+  'input.body',
+  'input.bodyTooLarge',
+  'input.headersTooLarge',
 ] as const
 export type MessageKey = (typeof serverMessageKeys)[number]
 

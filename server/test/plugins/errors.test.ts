@@ -4,13 +4,14 @@ import { Type } from '@sinclair/typebox'
 import { ReplyError } from '../../../contract/envelope'
 import { Refusal, ok } from '../../src/plugins/envelope'
 import { PageQuerySchema } from '../../src/routes/schemas'
-import { bodyOf, buildTestApp, signIn, texts, type SignedIn } from '../helpers'
+import { loadSettings } from '../../src/settings'
+import { bodyOf, buildTestApp, signIn, type SignedIn } from '../helpers'
 
 let app: FastifyInstance
 let member: SignedIn
 
 beforeAll(async () => {
-  app = await buildTestApp({ bodyLimitBytes: 4096 })
+  app = await buildTestApp({ bodyLimitBytes: 4096, catalogueDir: loadSettings({}).catalogueDir })
   await app.register(async (scope) => {
     scope.get('/test/page', { schema: { querystring: PageQuerySchema } }, async (request) => ok(request.query))
     scope.get('/test/items/:id', { schema: { params: Type.Object({ id: Type.Integer() }) } }, async (r) => ok(r.params))
@@ -30,38 +31,44 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-type SweepCase = [label: string, status: number, error: number, request: InjectOptions]
+/** label, status, error, request, and the text the member reads (none on success) */
+type SweepCase = [label: string, status: number, error: number, request: InjectOptions, msg?: string]
 
 const long = 'x'.repeat(3000)
 
 const sweep: SweepCase[] = [
-  ['an unknown route', 422, ReplyError.notFound, { method: 'GET', url: '/nope' }],
-  ['a known route with a tail', 422, ReplyError.notFound, { method: 'GET', url: '/userInfo/extra' }],
-  ['a method the route lacks', 422, ReplyError.notFound, { method: 'DELETE', url: '/startConfigs' }],
-  ['an undecodable path', 422, ReplyError.invalid, { method: 'GET', url: '/%E0%A4%A' }],
-  ['a missing picture', 422, ReplyError.notFound, { method: 'GET', url: '/static/nothing.svg' }],
-  ['a path outside the pictures', 422, ReplyError.notFound, { method: 'GET', url: '/static/../src/settings.ts' }],
-  ['a page that is not a number', 422, ReplyError.invalid, { method: 'GET', url: '/test/page?page=abc' }],
-  ['page 0', 422, ReplyError.invalid, { method: 'GET', url: '/test/page?page=0' }],
-  ['an oversized page', 422, ReplyError.invalid, { method: 'GET', url: '/test/page?size=1000' }],
-  ['two values for one page', 422, ReplyError.invalid, { method: 'GET', url: '/test/page?page=1&page=2' }],
-  ['a bracketed page', 422, ReplyError.invalid, { method: 'GET', url: '/test/page?page[a]=1' }],
-  ['overlong filters', 422, ReplyError.invalid, { method: 'GET', url: `/test/page?filters=${long}` }],
-  ['an id that is not a number', 422, ReplyError.invalid, { method: 'GET', url: '/test/items/abc' }],
-  ['an overlong id', 422, ReplyError.invalid, { method: 'GET', url: `/test/items/${'9'.repeat(300)}` }],
-  ['a body without the field', 422, ReplyError.invalid, { method: 'POST', url: '/test/form', payload: 'other=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
-  ['an overlong field', 422, ReplyError.invalid, { method: 'POST', url: '/test/form', payload: `amount=${'1'.repeat(50)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
-  ['broken JSON', 422, ReplyError.invalid, { method: 'POST', url: '/test/form', payload: '{"amount":', headers: { 'content-type': 'application/json' } }],
-  ['an unknown body type', 422, ReplyError.invalid, { method: 'POST', url: '/test/form', payload: 'amount', headers: { 'content-type': 'text/plain' } }],
-  ['a body over the limit', 422, ReplyError.invalid, { method: 'POST', url: '/test/form', payload: `amount=${long}${long}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
-  ['a refusal', 422, ReplyError.notFound, { method: 'GET', url: '/test/refuse' }],
+  ['an unknown route', 422, ReplyError.notFound, { method: 'GET', url: '/nope' }, '记录不存在'],
+  ['a known route with a tail', 422, ReplyError.notFound, { method: 'GET', url: '/userInfo/extra' }, '记录不存在'],
+  ['a method the route lacks', 422, ReplyError.notFound, { method: 'DELETE', url: '/startConfigs' }, '记录不存在'],
+  ['an undecodable path', 422, ReplyError.invalid, { method: 'GET', url: '/%E0%A4%A' }, '请求无法读取，请重试'],
+  ['a missing picture', 422, ReplyError.notFound, { method: 'GET', url: '/static/nothing.svg' }, '记录不存在'],
+  ['a path outside the pictures', 422, ReplyError.notFound, { method: 'GET', url: '/static/../src/settings.ts' }, '记录不存在'],
+  ['a page that is not a number', 422, ReplyError.invalid, { method: 'GET', url: '/test/page?page=abc' }, '页码须为1到1000000之间的整数'],
+  ['page 0', 422, ReplyError.invalid, { method: 'GET', url: '/test/page?page=0' }, '页码须为1到1000000之间的整数'],
+  ['an oversized page', 422, ReplyError.invalid, { method: 'GET', url: '/test/page?size=1000' }, '每页条数须为1到100之间的整数'],
+  ['two values for one page', 422, ReplyError.invalid, { method: 'GET', url: '/test/page?page=1&page=2' }, '页码须为1到1000000之间的整数'],
+  ['a bracketed page', 422, ReplyError.invalid, { method: 'GET', url: '/test/page?page[a]=1' }, '页码须为1到1000000之间的整数'],
+  ['overlong filters', 422, ReplyError.invalid, { method: 'GET', url: `/test/page?filters=${long}` }, '筛选条件太长，最多1000个字符'],
+  ['an id that is not a number', 422, ReplyError.invalid, { method: 'GET', url: '/test/items/abc' }, '编号须为-2147483648到2147483647之间的整数'],
+  ['an overlong id', 422, ReplyError.invalid, { method: 'GET', url: `/test/items/${'9'.repeat(300)}` }, '请求无法读取，请重试'],
+  ['a body without the field', 422, ReplyError.invalid, { method: 'POST', url: '/test/form', payload: 'other=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, '请填写数量'],
+  ['an overlong field', 422, ReplyError.invalid, { method: 'POST', url: '/test/form', payload: `amount=${'1'.repeat(50)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, '数量太长，最多20个字符'],
+  ['a NUL byte in a field', 422, ReplyError.invalid, { method: 'POST', url: '/test/form', payload: 'amount=1%002', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, '数量含有不允许的控制字符'],
+  ['an id beyond a double', 422, ReplyError.invalid, { method: 'GET', url: '/test/items/1e400' }, '编号须为-2147483648到2147483647之间的整数'],
+  ['a page beyond a double', 422, ReplyError.invalid, { method: 'GET', url: '/test/page?page=-1e400' }, '页码须为1到1000000之间的整数'],
+  ['a page of NaN', 422, ReplyError.invalid, { method: 'GET', url: '/test/page?page=NaN' }, '页码须为1到1000000之间的整数'],
+  ['an id beyond the column', 422, ReplyError.invalid, { method: 'GET', url: `/test/items/${2 ** 31}` }, '编号须为-2147483648到2147483647之间的整数'],
+  ['broken JSON', 422, ReplyError.invalid, { method: 'POST', url: '/test/form', payload: '{"amount":', headers: { 'content-type': 'application/json' } }, '请求无法读取，请重试'],
+  ['an unknown body type', 422, ReplyError.invalid, { method: 'POST', url: '/test/form', payload: 'amount', headers: { 'content-type': 'text/plain' } }, '请求无法读取，请重试'],
+  ['a body over the limit', 422, ReplyError.invalid, { method: 'POST', url: '/test/form', payload: `amount=${long}${long}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, '请求内容过大'],
+  ['a refusal', 422, ReplyError.notFound, { method: 'GET', url: '/test/refuse' }, '记录不存在'],
   ['a malformed query on a route without parameters', 200, ReplyError.ok, { method: 'GET', url: '/startConfigs?%zz=%E0%A4%A&a[b][c][d][e][f][g]=1' }],
   ['a trailing slash', 200, ReplyError.ok, { method: 'GET', url: '/startConfigs/' }],
   ['an overlong query value on a route without parameters', 200, ReplyError.ok, { method: 'GET', url: `/startConfigs?q=${long}` }],
 ]
 
 describe('bad input', () => {
-  it.each(sweep)('%s: %i with error %i in the envelope', async (_label, status, error, request) => {
+  it.each(sweep)('%s: %i with error %i in the envelope', async (_label, status, error, request, msg) => {
     const response = await app.inject(request)
     expect(response.statusCode).toBe(status)
     expect(response.headers['content-type']).toMatch(/^application\/json/)
@@ -69,7 +76,7 @@ describe('bad input', () => {
     expect(body.error).toBe(error)
     if (status !== 200) {
       expect(body.data).toBeNull()
-      expect(body.msg).toEqual(error === ReplyError.notFound ? texts.cn['system.not'] : texts.cn.error)
+      expect(body.msg).toEqual(msg)
     }
   })
 
@@ -81,7 +88,7 @@ describe('bad input', () => {
   it('answers a fault of the service with 500 and the envelope, without its details', async () => {
     const response = await app.inject({ method: 'GET', url: '/test/fail' })
     expect(response.statusCode).toBe(500)
-    expect(bodyOf(response)).toEqual({ error: ReplyError.internal, msg: texts.cn['system.error'], data: null })
+    expect(bodyOf(response)).toEqual({ error: ReplyError.internal, msg: '系统繁忙，请稍后再试', data: null })
     expect(response.body).not.toContain('secret')
   })
 
