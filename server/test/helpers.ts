@@ -34,6 +34,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     catalogueDir: fixtureCatalogues,
     seedDemo: false,
+    // never at start of a test service: the default folder may hold a developer's pictures
+    uploadSweepMs: 0,
     ...overrides,
   }
 }

@@ -171,6 +171,11 @@ export const serverMessageKeys = [
   'input.body',
   'input.bodyTooLarge',
   'input.headersTooLarge',
+  // the public picture upload
+  'upload.tooLarge',
+  'upload.notImage',
+  'upload.budget',
+  'cash.address.long',
 ] as const
 export type MessageKey = (typeof serverMessageKeys)[number]
 

@@ -72,7 +72,7 @@ describe('POST users/update', () => {
     ['a script address', { headUrl: 'javascript:alert(1)' }, refused('user.headUrl.format.error', 2)],
     ['an upload that is not a picture', { headUrl: 'uploads/page.html' }, refused('user.headUrl.format.error', 2)],
     ['an empty picture', { headUrl: '' }, refused('user.headUrl.format.error', 2)],
-    ['neither field', {}, refused('error', 2)],
+    ['neither field', {}, refused('input.required', 2, ['昵称'])],
   ])('refuses %s', async (_, form, expected) => {
     const { headers, member } = await signIn(app, { nick: 'before' })
     expectRefusal(app, await post(app, '/users/update', form, { headers }), expected)
