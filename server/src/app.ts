@@ -9,7 +9,7 @@ import { migrateToLatest } from './db/migrations'
 import { openDatabase } from './db/prepare'
 import { createTexts, loadCatalogues } from './domain/messages'
 import { authPlugin } from './plugins/auth'
-import { errorsPlugin, frameworkErrors } from './plugins/errors'
+import { clientErrors, errorsPlugin, frameworkErrors } from './plugins/errors'
 import { httpPlugin, parseForm } from './plugins/http'
 import { inputPlugin } from './plugins/input'
 import { textsPlugin } from './plugins/texts'
@@ -58,6 +58,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: settings.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true, querystringParser: parseForm, maxParamLength: 200 },
     frameworkErrors: frameworkErrors(texts),
+    clientErrorHandler: clientErrors(texts, settings.appOrigins),
   })
   if (!options.db) app.addHook('onClose', async () => db.destroy())
   if (missing.length > 0) {

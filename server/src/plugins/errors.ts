@@ -2,11 +2,13 @@
  * Every failure leaves as the envelope: refusals and bad input as 422 (401 for sessions), unknown routes as
  * 422, and only a fault of the service itself as 500. No 2xx ever carries a failure.
  */
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ReplyError, type ReplyEnvelope } from '../../../contract/envelope'
 import { langOf, type MessageKey, type TextParams, type Texts } from '../domain/messages'
 import { Refusal } from './envelope'
 import { globalPlugin } from './global'
+import { isAppOrigin } from './http'
 import { inputFault } from './input'
 
 function refusalBody(text: string, error: number): ReplyEnvelope<null> {
@@ -71,5 +73,46 @@ export function frameworkErrors(texts: Texts) {
       .code(422)
       .type('application/json; charset=utf-8')
       .send(refusalBody(texts.text(lang, 'input.body'), ReplyError.invalid))
+  }
+}
+
+/** A header of a request Node could not parse, read from the bytes it had received. */
+function rawHeader(raw: Buffer | undefined, name: string): string | undefined {
+  if (!raw) return undefined
+  const text = raw.subarray(0, 64 * 1024).toString('latin1')
+  const match = new RegExp(`\\r\\n${name}:[ \\t]*([^\\r\\n]{0,200})`, 'i').exec(text)
+  return match?.[1].trim()
+}
+
+/**
+ * Node's handler of a connection whose request it could not parse, before Fastify sees it: headers over
+ * the server's limit (Node's own answer is a bare 431 without CORS headers, which the app cannot read),
+ * or a request that is no HTTP. The answer is the envelope, as a 422 refusal the app shows, in the
+ * language and with the CORS headers of the request as far as it was read; then the connection closes.
+ */
+export function clientErrors(texts: Texts, appOrigins: readonly string[]) {
+  return function (this: FastifyInstance, error: Error & { code?: string; rawPacket?: unknown }, socket: Socket) {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return
+    this.log.info({ code: error.code }, 'unreadable request')
+    if (socket.writable) {
+      const raw = Buffer.isBuffer(error.rawPacket) ? error.rawPacket : undefined
+      const lang = langOf(rawHeader(raw, 'accept-language'))
+      const key: MessageKey = error.code === 'HPE_HEADER_OVERFLOW' ? 'input.headersTooLarge' : 'input.body'
+      const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '422 Unprocessable Entity'
+      const body = JSON.stringify(refusalBody(texts.text(lang, key), ReplyError.invalid))
+      const origin = rawHeader(raw, 'origin')
+      // the app's own origin as usual; where the origin was not reached, any (the reply holds no data)
+      const cors =
+        origin === undefined
+          ? 'Access-Control-Allow-Origin: *\r\n'
+          : isAppOrigin(origin, appOrigins)
+            ? `Access-Control-Allow-Origin: ${origin}\r\nVary: Origin\r\n`
+            : ''
+      socket.write(
+        `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n${cors}Connection: close\r\n\r\n${body}`,
+      )
+    }
+    socket.destroy(error)
   }
 }

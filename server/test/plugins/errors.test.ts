@@ -1,3 +1,5 @@
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { Type } from '@sinclair/typebox'
@@ -95,5 +97,46 @@ describe('bad input', () => {
   it('applies the page defaults', async () => {
     const response = await app.inject({ method: 'GET', url: '/test/page' })
     expect(bodyOf(response).data).toEqual({ page: 1, size: 20 })
+  })
+})
+
+describe('a request the server cannot read', () => {
+  let listening: FastifyInstance
+  let port: number
+  beforeAll(async () => {
+    listening = await buildTestApp({ catalogueDir: loadSettings({}).catalogueDir, appOrigins: ['http://localhost:8080'] })
+    await listening.listen({ host: '127.0.0.1', port: 0 })
+    port = (listening.server.address() as AddressInfo).port
+  })
+  afterAll(() => listening.close())
+
+  /** A real request over a socket (an injected one never meets Node's parser). */
+  const send = (headers: Record<string, string>) =>
+    new Promise<{ status: number; headers: IncomingHttpHeaders; body: string }>((resolve, reject) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path: '/userInfo', headers }, (res) => {
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (body += chunk))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }))
+      })
+      req.on('error', reject)
+      req.end()
+    })
+
+  it.each([
+    ['from the app', { origin: 'http://localhost:8080', 'accept-language': 'en' }, 'http://localhost:8080', 'The request headers are too large, please sign in again'],
+    ['from the phone', { origin: 'null', 'accept-language': 'ms' }, 'null', 'Pengepala permintaan terlalu besar, sila log masuk semula'],
+    ['from another site', { origin: 'https://elsewhere.example' }, undefined, '请求头过大，请重新登录'],
+  ])('with headers over the limit, %s, gets the envelope it can read', async (_label, headers, allowed, msg) => {
+    const reply = await send({ ...headers, 'x-filler': 'x'.repeat(20_000) })
+    expect(reply.status).toBe(422)
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed)
+    expect(JSON.parse(reply.body)).toEqual({ error: ReplyError.invalid, msg, data: null })
+  })
+
+  it('still answers ordinary requests', async () => {
+    const reply = await send({ origin: 'http://localhost:8080' })
+    expect(reply.status).toBe(401)
+    expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:8080')
   })
 })
