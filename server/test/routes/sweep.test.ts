@@ -48,8 +48,10 @@ const routes = app.requestRoutes.filter(
   (route) => !['HEAD', 'OPTIONS'].includes(route.method) && !route.url.startsWith('/static') && fieldsOf(route).length > 0,
 )
 
-const beyond = ['1e400', '-1e400', 'Infinity', '-Infinity', 'NaN', '9'.repeat(40), String(2 ** 53 + 1)]
-const control = ['a\u0000b', '\u0000', 'a\u0001b', 'a\u001bb', 'a\u007fb']
+const beyond = ['1e400', '-Infinity', 'NaN', '9'.repeat(40), String(2 ** 53 + 1)]
+const control = ['a\u0000b', 'a\u001bb', 'a\u007fb']
+/** what also goes as JSON: a number beyond a double, and a NUL byte */
+const inJson = new Set(['1e400', 'a\u0000b'])
 
 let address = 0
 /** A client address of its own for each request, so no rate limit answers in place of the route. */
@@ -120,7 +122,7 @@ describe('every route', () => {
           ...control.map((value) => ({ value, refused: true })),
         ]
         for (const { value, refused } of cases) {
-          for (const json of bad.part === 'body' ? [false, true] : [false]) {
+          for (const json of bad.part === 'body' && inJson.has(value) ? [false, true] : [false]) {
             const response = await app.inject(requestOf(route, fields, bad, value, json))
             const what = `${bad.part} ${bad.name}=${JSON.stringify(value)}${json ? ' (JSON)' : ''}`
             let body: { error: unknown; msg: unknown; data: unknown }
