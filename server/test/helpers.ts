@@ -79,6 +79,11 @@ export async function emptyPostgresDb(server = testDatabaseServer!): Promise<{ d
   return { db, url }
 }
 
+/** An empty database for a test: on the PostgreSQL test server when one is given, else in memory. */
+export async function emptyTestDb(): Promise<Db> {
+  return (await newTestDb()).db
+}
+
 /** A fresh database for a test: on the PostgreSQL test server when one is given, else in memory. */
 async function newTestDb(): Promise<{ db: Db; url: string }> {
   if (testDatabaseServer) return emptyPostgresDb()
