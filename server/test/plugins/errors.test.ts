@@ -22,6 +22,11 @@ beforeAll(async () => {
       { schema: { body: Type.Object({ amount: Type.String({ maxLength: 20 }) }) } },
       async (request) => ok(request.body),
     )
+    scope.post(
+      '/test/note',
+      { schema: { body: Type.Object({ name: Type.String({ maxLength: 50 }), desc: Type.String({ maxLength: 200 }) }) } },
+      async (request) => ok(request.body),
+    )
     scope.get('/test/refuse', async () => {
       throw Refusal.notFound()
     })
@@ -138,5 +143,35 @@ describe('a request the server cannot read', () => {
     const reply = await send({ origin: 'http://localhost:8080' })
     expect(reply.status).toBe(401)
     expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:8080')
+  })
+})
+
+describe('control characters in text', () => {
+  const note = (name: string, desc: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/test/note',
+      payload: new URLSearchParams({ name, desc }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+
+  it.each([
+    ['a line wrapped in tabs and line breaks', '\t name \r\n', 'plain'],
+    ['free text over several lines, with tabs', 'name', 'first line\r\n\tsecond line'],
+  ])('let %s through', async (_label, name, desc) => {
+    const response = await note(name, desc)
+    expect(response.statusCode).toBe(200)
+    expect(bodyOf(response).data).toEqual({ name, desc })
+  })
+
+  it.each([
+    ['a line break inside a line', 'first\nsecond', 'plain', '名称含有不允许的控制字符'],
+    ['a NUL byte in free text', 'name', 'a\u0000b', '备注含有不允许的控制字符'],
+    ['an escape in free text', 'name', 'a\u001b[2Jb', '备注含有不允许的控制字符'],
+    ['DEL in a line', 'na\u007fme', 'plain', '名称含有不允许的控制字符'],
+  ])('refuse %s, naming the field', async (_label, name, desc, msg) => {
+    const response = await note(name, desc)
+    expect(response.statusCode).toBe(422)
+    expect(bodyOf(response)).toEqual({ error: ReplyError.invalid, msg, data: null })
   })
 })
