@@ -11,7 +11,7 @@
  *   Infinity and then skips the bounds, which it checks on finite numbers only. JSON's 1e400 is Infinity
  *   already, which the validator refuses; NaN never passes ("NaN" is no number to it, and JSON has none).
  *
- * A refusal of the validator names the field and what is wrong with it (`validationRefusal`), in the
+ * A refusal of the validator names the field and what is wrong with it (`inputFault`), in the
  * member's language. The routes as registered, with their laid-over schemas, are kept in
  * `app.requestRoutes`.
  */
