@@ -190,6 +190,10 @@ export default defineConfig(({ mode }) => {
             name: 'server',
             environment: 'node',
             include: ['server/test/**/*.test.ts'],
+            // a test service hashes passwords (scrypt) and migrates a database of its own, on PostgreSQL
+            // over a socket too: on a busy machine the first test of a file takes seconds
+            testTimeout: 20_000,
+            hookTimeout: 30_000,
           },
         },
       ],

@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Runs every check: the type check, the unit, component and service tests
 // (Vitest) and the browser tests (Playwright), then prints one summary line.
+// With TEST_DATABASE_URL (a PostgreSQL server whose user may create databases)
+// the service tests run a second time on PostgreSQL, counted in the same line.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -23,11 +25,11 @@ if (npx(['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) ok = false
 if (npx(['tsc', '--noEmit', '-p', 'server/tsconfig.json']) !== 0) ok = false
 
 /** One Vitest run; its counts go into the summary. */
-function vitest(name, args) {
+function vitest(name, args, env = {}) {
   const json = path.join(out, `${name}.json`)
-  if (npx(['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${json}`]) !== 0) {
+  if (npx(['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], env) !== 0) {
     ok = false
-    console.log('vitest failed (a failed test, or an error outside the tests: see above)')
+    console.log(`vitest (${name}) failed (a failed test, or an error outside the tests: see above)`)
   }
   if (existsSync(json)) {
     const r = JSON.parse(readFileSync(json, 'utf8'))
@@ -43,7 +45,10 @@ function vitest(name, args) {
 const commandTests = 'scripts/readme-commands.test.ts'
 
 console.log('\n== unit, component and service tests')
-vitest('vitest', ['--exclude', commandTests])
+// the first run is the SQLite one, whatever the environment names
+vitest('vitest', ['--exclude', commandTests], { TEST_DATABASE_URL: '' })
+
+servicesOnPostgres()
 
 console.log("\n== the README's commands, on a fresh copy of the tree")
 vitest('commands', [commandTests])
@@ -65,3 +70,14 @@ if (existsSync(pwJson)) {
 
 console.log(`\ntests: ${passed} passed, ${failed} failed`)
 process.exit(ok && failed === 0 ? 0 : 1)
+
+/** The service tests again, each file on a database of its own on the PostgreSQL server given. */
+function servicesOnPostgres() {
+  const server = process.env.TEST_DATABASE_URL
+  if (!server) {
+    console.log('\n== service tests on PostgreSQL: skipped (no TEST_DATABASE_URL)')
+    return
+  }
+  console.log('\n== service tests on PostgreSQL')
+  vitest('vitest-postgres', ['--project', 'server'], { TEST_DATABASE_URL: server })
+}

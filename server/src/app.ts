@@ -10,8 +10,9 @@ import { migrateToLatest } from './db/migrations'
 import { openDatabase } from './db/prepare'
 import { createTexts, loadCatalogues } from './domain/messages'
 import { authPlugin } from './plugins/auth'
-import { errorsPlugin, frameworkErrors } from './plugins/errors'
+import { clientErrors, errorsPlugin, frameworkErrors } from './plugins/errors'
 import { httpPlugin, parseForm } from './plugins/http'
+import { inputPlugin } from './plugins/input'
 import { textsPlugin } from './plugins/texts'
 import { systemRoutes } from './routes/system'
 import { usersRoutes } from './routes/users'
@@ -61,6 +62,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: settings.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true, querystringParser: parseForm, maxParamLength: 200 },
     frameworkErrors: frameworkErrors(texts),
+    clientErrorHandler: clientErrors(texts, settings.appOrigins),
   })
   if (!options.db) app.addHook('onClose', async () => db.destroy())
   if (missing.length > 0) {
@@ -75,6 +77,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
   await app.register(textsPlugin, { texts })
   await app.register(errorsPlugin)
+  await app.register(inputPlugin)
   await app.register(httpPlugin, { appOrigins: settings.appOrigins })
   await app.register(authPlugin, { db })
   await app.register(fastifyStatic, { root: publicDir, prefix: '/static/', decorateReply: false, index: false })

@@ -26,6 +26,9 @@
  * | DEPOSIT_ADDRESS_URL | ""                                                | address of the outside chain service that assigns deposit addresses; empty uses development addresses, which nobody can spend from |
  * | UPLOAD_DIR          | ${DATA_DIR}/uploads                               | where uploaded pictures are kept (shared storage when several instances run) |
  * | UPLOAD_MAX_BYTES    | 10485760                                          | largest picture accepted by uploadPublic (10 MiB) |
+ * | UPLOAD_ADDRESS_DAILY_BYTES | 104857600                                  | bytes of pictures one client address may store a day through uploadPublic (100 MiB) |
+ * | UPLOAD_DAILY_BYTES  | 5368709120                                        | bytes of pictures all clients together may store a day through uploadPublic (5 GiB) |
+ * | UPLOAD_SWEEP_MS     | 3600000                                           | how often pictures that no record refers to, stored over a day ago, are removed (also at start); 0 for never |
  * | CATALOGUE_DIR       | <repo>/src/shell/catalogues                       | directory of cn.txt, en.txt and ms.txt (texts of the replies' msg) |
  * | TRUST_PROXY         | false                                             | true, a hop count or a list of proxy addresses when behind a load balancer |
  * | BODY_LIMIT_BYTES    | 1048576                                           | largest request body accepted |
@@ -59,6 +62,9 @@ export interface Settings {
   depositAddressUrl: string
   uploadDir: string
   uploadMaxBytes: number
+  uploadAddressDailyBytes: number
+  uploadDailyBytes: number
+  uploadSweepMs: number
   catalogueDir: string
   trustProxy: boolean | number | string[]
   bodyLimitBytes: number
@@ -185,6 +191,9 @@ export function loadSettings(env: Env = process.env): Settings {
     depositAddressUrl: httpUrl(env, 'DEPOSIT_ADDRESS_URL'),
     uploadDir: text(env, 'UPLOAD_DIR', '') || path.join(dataDir, 'uploads'),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1048576, 1024, 64 * 1048576),
+    uploadAddressDailyBytes: integer(env, 'UPLOAD_ADDRESS_DAILY_BYTES', 100 * 1048576, 1024, 2 ** 50),
+    uploadDailyBytes: integer(env, 'UPLOAD_DAILY_BYTES', 5 * 1024 * 1048576, 1024, 2 ** 50),
+    uploadSweepMs: integer(env, 'UPLOAD_SWEEP_MS', 3600_000, 0, 7 * 24 * 3600_000),
     catalogueDir: text(env, 'CATALOGUE_DIR', '') || path.join(repoRoot, 'src', 'shell', 'catalogues'),
     trustProxy: trustProxy(env),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1048576, 1024, 64 * 1048576),

@@ -1,8 +1,12 @@
 /**
- * Test support: a service on a fresh in-memory SQLite database, and members signed in directly through the
- * database (no sign-in route needed).
+ * Test support: a service on a fresh database, and members signed in directly through the database (no
+ * sign-in route needed). The database is an in-memory SQLite one, or, when TEST_DATABASE_URL names a
+ * PostgreSQL server whose user may create databases, a database of its own on that server, dropped when it
+ * is destroyed (so test files running in parallel never share one).
  */
+import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { createDb, type Db } from '../src/db'
@@ -30,12 +34,64 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     catalogueDir: fixtureCatalogues,
     seedDemo: false,
+    // never at start of a test service: the default folder may hold a developer's pictures
+    uploadSweepMs: 0,
     ...overrides,
   }
 }
 
+/** The PostgreSQL server the service tests run on, when one is given. */
+export const testDatabaseServer: string | undefined = process.env.TEST_DATABASE_URL || undefined
+
+/** `server` with another database name, keeping its host, port and query (a socket folder, say). */
+export function databaseUrlOn(server: string, name: string): string {
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+/** Runs `work` with a connection to the server's own database (to create and drop test databases). */
+export async function onTestServer<T>(work: (client: pg.Client) => Promise<T>, server = testDatabaseServer!): Promise<T> {
+  const client = new pg.Client({ connectionString: server })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * An empty database on the test server that goes away with the Kysely instance (`destroy`), with its URL.
+ * The name is random, so files running at once never meet.
+ */
+export async function emptyPostgresDb(server = testDatabaseServer!): Promise<{ db: Db; url: string }> {
+  const name = `wrenhop_t_${randomBytes(6).toString('hex')}`
+  await onTestServer((client) => client.query(`CREATE DATABASE ${name}`), server)
+  const url = databaseUrlOn(server, name)
+  const db = createDb(url)
+  const destroy = db.destroy.bind(db)
+  let dropped: Promise<void> | undefined
+  db.destroy = () =>
+    (dropped ??= destroy().then(() =>
+      onTestServer((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`), server).then(() => undefined),
+    ))
+  return { db, url }
+}
+
+/** An empty database for a test: on the PostgreSQL test server when one is given, else in memory. */
+export async function emptyTestDb(): Promise<Db> {
+  return (await newTestDb()).db
+}
+
+/** A fresh database for a test: on the PostgreSQL test server when one is given, else in memory. */
+async function newTestDb(): Promise<{ db: Db; url: string }> {
+  if (testDatabaseServer) return emptyPostgresDb()
+  return { db: createDb(':memory:'), url: ':memory:' }
+}
+
 export async function freshDb(settings: Settings = testSettings()): Promise<Db> {
-  const db = createDb(':memory:')
+  const { db } = await newTestDb()
   await migrateToLatest(db)
   await seedDatabase(db, settings)
   return db
@@ -46,8 +102,10 @@ export async function freshDb(settings: Settings = testSettings()): Promise<Db> 
  * Routes for a test can still be registered on it before the first request.
  */
 export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
-  const settings = testSettings(overrides)
-  const db = await freshDb(settings)
+  const { db, url } = await newTestDb()
+  const settings = testSettings({ databaseUrl: url, ...overrides })
+  await migrateToLatest(db)
+  await seedDatabase(db, settings)
   const app = await buildApp({ settings, db })
   app.addHook('onClose', async () => db.destroy())
   return app

@@ -91,6 +91,13 @@ export interface VerificationCodesTable {
 }
 
 /** A fixed-window counter (sign-in failures, code sends) shared by every instance. */
+/** Bytes the public upload stored in one day (`day`: days since 1970, UTC) for one scope. */
+export interface UploadBudgetsTable {
+  scope: string
+  day: number
+  bytes: number
+}
+
 export interface ThrottlesTable {
   key: string
   window_start: number
@@ -529,6 +536,7 @@ export interface Database {
   currencies: CurrenciesTable
   banks: BanksTable
   cashes: CashesTable
+  upload_budgets: UploadBudgetsTable
 }
 
 export type MemberRow = Selectable<MembersTable>

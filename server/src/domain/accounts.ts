@@ -280,7 +280,7 @@ export async function updateProfile(
     if (!isOwnPicture(headUrl, await defaultHeadUrl(db))) throw Refusal.invalid('user.headUrl.format.error')
     changes.head_url = headUrl
   }
-  if (changes.nick === undefined && changes.head_url === undefined) throw Refusal.invalid()
+  if (changes.nick === undefined && changes.head_url === undefined) throw Refusal.badField('input.required', 'nick')
   await db.updateTable('members').set(changes).where('id', '=', member.id).execute()
 }
 

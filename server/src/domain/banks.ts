@@ -36,7 +36,7 @@ function flagOf(text: string): Flag {
   const value = text.trim().toLowerCase()
   if (value === 'true' || value === '1') return 1
   if (value === 'false' || value === '0' || value === '') return 0
-  throw Refusal.invalid('error')
+  throw Refusal.badField('input.choice', 'def')
 }
 
 function textOf(text: string): string {

@@ -25,9 +25,14 @@ export function quantityOf(text: string | undefined, fallback = 1): number {
   return sum
 }
 
-/** An id as typed: a positive whole number. */
+/** The largest id of nine digits, as ids are typed. */
+const ID_TYPED_MAX = 999_999_999
+
+/** An item id as typed: a positive whole number. */
 function idOf(text: string | undefined): number {
-  if (text === undefined || !/^\d{1,9}$/.test(text.trim()) || Number(text) < 1) throw Refusal.invalid('error')
+  if (text === undefined || !/^\d{1,9}$/.test(text.trim()) || Number(text) < 1) {
+    throw Refusal.badField('input.integer', 'itemId', [1, ID_TYPED_MAX])
+  }
   return Number(text)
 }
 

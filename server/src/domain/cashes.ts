@@ -152,7 +152,8 @@ export async function requestCash(db: Db, member: MemberRow, input: CashInput, n
   if (amount + fee > MAX_HUNDREDTHS) throw Refusal.invalid('money.format.error')
 
   const address = input.address.trim()
-  if (address === '' || [...address].length > ADDRESS_MAX) throw Refusal.invalid('cash.address.error')
+  if (address === '') throw Refusal.invalid('cash.address.error')
+  if ([...address].length > ADDRESS_MAX) throw Refusal.invalid('cash.address.long', [ADDRESS_MAX])
 
   await checkSafePassword(db, member, input.safePassword, now)
 

@@ -169,6 +169,24 @@ export const serverMessageKeys = [
   'appName',
   'auth.wechat.off',
   'auth.wechat.back',
+  // input refused before it reaches a route, naming the field ({0}, its `field.` text) and what is wrong
+  'input.required',
+  'input.tooLong',
+  'input.tooMany',
+  'input.control',
+  'input.choice',
+  'input.integer',
+  'input.number',
+  'input.invalid',
+  // a request that cannot be read at all: a body that is no form or JSON, one too large, headers too large
+  'input.body',
+  'input.bodyTooLarge',
+  'input.headersTooLarge',
+  // the public picture upload
+  'upload.tooLarge',
+  'upload.notImage',
+  'upload.budget',
+  'cash.address.long',
 ] as const
 export type MessageKey = (typeof serverMessageKeys)[number]
 

@@ -5,8 +5,11 @@
  */
 import { randomBytes } from 'node:crypto'
 import { createReadStream, type ReadStream } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, stat, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
+import { sql } from 'kysely'
+import type { Db } from '../db'
+import type { Database } from '../db/schema'
 
 export interface ImageType {
   /** extension of the stored file */
@@ -85,4 +88,139 @@ export async function openImage(dir: string, name: string): Promise<OpenedImage 
   } catch {
     return null
   }
+}
+
+// ---- daily byte budgets of the public upload ----
+
+export const DAY_MS = 24 * 3600_000
+
+/** Days since 1970 (UTC) of a time. */
+export const dayOf = (now: number) => Math.floor(now / DAY_MS)
+
+export interface UploadBudget {
+  /** bytes one client address may store a day */
+  perAddress: number
+  /** bytes all clients together may store a day */
+  total: number
+}
+
+/** The budget scope of one client address, and of everyone. */
+export const addressScope = (address: string) => `address:${address}`.slice(0, 100)
+export const TOTAL_SCOPE = 'all'
+
+/**
+ * Spends `bytes` from the day's budget of the client's address and from the day's total, both or
+ * neither: each spending is one conditional statement (it adds only while the sum stays within the
+ * budget), and the two run in one transaction, so uploads sent at once, also to other instances, never
+ * spend past a budget. False when either budget has no room left for `bytes`.
+ */
+export async function spendUploadBudget(
+  db: Db,
+  address: string,
+  bytes: number,
+  budget: UploadBudget,
+  now = Date.now(),
+): Promise<boolean> {
+  if (bytes > budget.perAddress || bytes > budget.total) return false
+  const day = dayOf(now)
+  const spend = async (trx: Db, scope: string, limit: number) => {
+    const row = await trx
+      .insertInto('upload_budgets')
+      .values({ scope, day, bytes })
+      .onConflict((oc) =>
+        oc
+          .columns(['scope', 'day'])
+          .doUpdateSet({ bytes: (eb) => eb('upload_budgets.bytes', '+', eb.ref('excluded.bytes')) })
+          .where('upload_budgets.bytes', '<=', limit - bytes),
+      )
+      .returning('bytes')
+      .executeTakeFirst()
+    return row !== undefined
+  }
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (!(await spend(trx, addressScope(address), budget.perAddress)) || !(await spend(trx, TOTAL_SCOPE, budget.total))) {
+        throw new OverBudget()
+      }
+      return true
+    })
+  } catch (error) {
+    if (error instanceof OverBudget) return false
+    throw error
+  }
+}
+
+class OverBudget extends Error {}
+
+/** Forgets the budgets of the days before yesterday. */
+export async function purgeUploadBudgets(db: Db, now = Date.now()): Promise<void> {
+  await db.deleteFrom('upload_budgets').where('day', '<', dayOf(now) - 1).execute()
+}
+
+// ---- pictures that no record refers to ----
+
+/**
+ * Every column that may hold the address of an uploaded picture ("uploads/" and its name), alone or among
+ * others (a JSON list of pictures).
+ */
+export const pictureColumns: ReadonlyArray<readonly [keyof Database, string]> = [
+  ['members', 'head_url'],
+  ['levels', 'head_url'],
+  ['news', 'head_url'],
+  ['item_types', 'head_url'],
+  ['item_types', 'index_head_url'],
+  ['items', 'head_url'],
+  ['items', 'swipes'],
+  ['pay_costs', 'head_url'],
+  ['site_industries', 'head_url'],
+  ['site_profiles', 'logo'],
+  ['site_profiles', 'albums'],
+  ['site_goods', 'head_url'],
+  ['site_applications', 'idcard_positive_url'],
+  ['site_applications', 'idcard_reverse_url'],
+  ['site_applications', 'license_url'],
+]
+
+/** True when some record refers to the stored picture `name`. */
+async function isReferred(db: Db, name: string): Promise<boolean> {
+  // a generated name holds no LIKE wildcard (hex digits, a point and letters)
+  const pattern = `%${UPLOAD_PREFIX}/${name}%`
+  for (const [table, column] of pictureColumns) {
+    const found = await db
+      .selectFrom(table)
+      .select(sql<number>`1`.as('one'))
+      .where(sql.ref(column), 'like', pattern)
+      .limit(1)
+      .executeTakeFirst()
+    if (found) return true
+  }
+  return false
+}
+
+/**
+ * Removes the pictures in `dir` that were stored more than `olderThanMs` ago and that no record refers to
+ * (a registration that uploaded an avatar and never finished, say). Only files of the generated form are
+ * looked at. Returns the names removed.
+ */
+export async function sweepUnusedPictures(db: Db, dir: string, olderThanMs = DAY_MS, now = Date.now()): Promise<string[]> {
+  let names: string[]
+  try {
+    names = await readdir(dir)
+  } catch {
+    return []
+  }
+  const removed: string[] = []
+  for (const name of names) {
+    if (!storedName.test(name)) continue
+    const file = path.join(dir, name)
+    const info = await stat(file).catch(() => null)
+    if (!info?.isFile() || now - info.mtimeMs <= olderThanMs) continue
+    if (await isReferred(db, name)) continue
+    // another instance on the same storage may have removed it first
+    await unlink(file).then(
+      () => removed.push(name),
+      () => undefined,
+    )
+  }
+  return removed
 }

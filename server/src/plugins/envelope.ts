@@ -20,6 +20,8 @@ export interface RefusalOptions {
   error?: number
   /** values for the text's {0} to {3} */
   params?: TextParams
+  /** a request field the text names: its label in the member's language goes first, as {0} */
+  field?: string
 }
 
 export class Refusal extends Error {
@@ -28,6 +30,7 @@ export class Refusal extends Error {
   readonly statusCode: 401 | 422
   readonly error: number
   readonly params: TextParams | undefined
+  readonly field: string | undefined
 
   constructor(key: MessageKey, options: RefusalOptions = {}) {
     super(key)
@@ -35,6 +38,12 @@ export class Refusal extends Error {
     this.statusCode = options.status ?? 422
     this.error = options.error ?? ReplyError.refused
     this.params = options.params
+    this.field = options.field
+  }
+
+  /** bad input in one field, named in the text ({0}, the field's label; `params` follow as {1} on) */
+  static badField(key: MessageKey, field: string, params: TextParams = []): Refusal {
+    return new Refusal(key, { error: ReplyError.invalid, field, params })
   }
 
   /** bad input */

@@ -2,11 +2,14 @@
  * Every failure leaves as the envelope: refusals and bad input as 422 (401 for sessions), unknown routes as
  * 422, and only a fault of the service itself as 500. No 2xx ever carries a failure.
  */
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ReplyError, type ReplyEnvelope } from '../../../contract/envelope'
 import { langOf, type MessageKey, type TextParams, type Texts } from '../domain/messages'
 import { Refusal } from './envelope'
 import { globalPlugin } from './global'
+import { isAppOrigin } from './http'
+import { inputFault } from './input'
 
 function refusalBody(text: string, error: number): ReplyEnvelope<null> {
   return { error, msg: text, data: null }
@@ -15,6 +18,13 @@ function refusalBody(text: string, error: number): ReplyEnvelope<null> {
 function isClientError(error: FastifyError): boolean {
   const status = error.statusCode ?? 0
   return status >= 400 && status < 500
+}
+
+/** A field's name as the member reads it: its `field.` text, or the name itself where none is written. */
+export function fieldLabel(request: FastifyRequest, field: string): string {
+  const key = `field.${field}`
+  const text = request.t(key as MessageKey)
+  return text === key ? field : text
 }
 
 export const errorsPlugin = globalPlugin('errors', async (app) => {
@@ -29,22 +39,20 @@ export const errorsPlugin = globalPlugin('errors', async (app) => {
 
   app.setErrorHandler<FastifyError | Refusal>((error, request, reply) => {
     if (error instanceof Refusal) {
-      return send(request, reply, error.statusCode, error.key, error.error, error.params)
+      const params = error.field === undefined ? error.params : [fieldLabel(request, error.field), ...(error.params ?? [])]
+      return send(request, reply, error.statusCode, error.key, error.error, params)
     }
     if (error.validation) {
       request.log.info({ validation: error.validation, context: error.validationContext }, 'invalid input')
-      return send(request, reply, 422, 'error', ReplyError.invalid)
+      const fault = inputFault(error, request)
+      const params = fault.field === '' ? fault.params : [fieldLabel(request, fault.field), ...fault.params]
+      return send(request, reply, 422, fault.key, ReplyError.invalid, params)
     }
     if (isClientError(error)) {
       request.log.info({ code: error.code, status: error.statusCode }, error.message)
-      const notFound = error.statusCode === 404
-      return send(
-        request,
-        reply,
-        422,
-        notFound ? 'system.not' : 'error',
-        notFound ? ReplyError.notFound : ReplyError.invalid,
-      )
+      if (error.statusCode === 404) return send(request, reply, 422, 'system.not', ReplyError.notFound)
+      // a body too large, or one that cannot be read (broken JSON, an unknown type, a bad multipart body)
+      return send(request, reply, 422, error.statusCode === 413 ? 'input.bodyTooLarge' : 'input.body', ReplyError.invalid)
     }
     request.log.error({ err: error }, 'request failed')
     return send(request, reply, 500, 'system.error', ReplyError.internal)
@@ -64,6 +72,47 @@ export function frameworkErrors(texts: Texts) {
     reply
       .code(422)
       .type('application/json; charset=utf-8')
-      .send(refusalBody(texts.text(lang, 'error'), ReplyError.invalid))
+      .send(refusalBody(texts.text(lang, 'input.body'), ReplyError.invalid))
+  }
+}
+
+/** A header of a request Node could not parse, read from the bytes it had received. */
+function rawHeader(raw: Buffer | undefined, name: string): string | undefined {
+  if (!raw) return undefined
+  const text = raw.subarray(0, 64 * 1024).toString('latin1')
+  const match = new RegExp(`\\r\\n${name}:[ \\t]*([^\\r\\n]{0,200})`, 'i').exec(text)
+  return match?.[1].trim()
+}
+
+/**
+ * Node's handler of a connection whose request it could not parse, before Fastify sees it: headers over
+ * the server's limit (Node's own answer is a bare 431 without CORS headers, which the app cannot read),
+ * or a request that is no HTTP. The answer is the envelope, as a 422 refusal the app shows, in the
+ * language and with the CORS headers of the request as far as it was read; then the connection closes.
+ */
+export function clientErrors(texts: Texts, appOrigins: readonly string[]) {
+  return function (this: FastifyInstance, error: Error & { code?: string; rawPacket?: unknown }, socket: Socket) {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return
+    this.log.info({ code: error.code }, 'unreadable request')
+    if (socket.writable) {
+      const raw = Buffer.isBuffer(error.rawPacket) ? error.rawPacket : undefined
+      const lang = langOf(rawHeader(raw, 'accept-language'))
+      const key: MessageKey = error.code === 'HPE_HEADER_OVERFLOW' ? 'input.headersTooLarge' : 'input.body'
+      const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '422 Unprocessable Entity'
+      const body = JSON.stringify(refusalBody(texts.text(lang, key), ReplyError.invalid))
+      const origin = rawHeader(raw, 'origin')
+      // the app's own origin as usual; where the origin was not reached, any (the reply holds no data)
+      const cors =
+        origin === undefined
+          ? 'Access-Control-Allow-Origin: *\r\n'
+          : isAppOrigin(origin, appOrigins)
+            ? `Access-Control-Allow-Origin: ${origin}\r\nVary: Origin\r\n`
+            : ''
+      socket.write(
+        `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n${cors}Connection: close\r\n\r\n${body}`,
+      )
+    }
+    socket.destroy(error)
   }
 }

@@ -1,10 +1,14 @@
 import SQLite from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { changeMark, createDb } from '../../src/db'
-import { changeMarker } from '../../src/db/changeMark'
+import { changeMarker, isWalIndexHeader } from '../../src/db/changeMark'
+import { migrateToLatest } from '../../src/db/migrations'
+import { createMember } from '../../src/domain/members'
+import { issueSession, resolveSession, revokeSession } from '../../src/domain/sessions'
+import { testPassword } from '../helpers'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -128,3 +132,74 @@ describe('the change mark of a database', () => {
   })
 })
 
+
+/** A new folder that goes away after the test. */
+function freshDir() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'wrenhop-mark-'))
+  dirs.push(dir)
+  return dir
+}
+
+/** The two wal-index header copies of a live WAL database, as a reader finds them. */
+function liveHeader(): Buffer {
+  const file = path.join(freshDir(), 'live.db')
+  const db = new SQLite(file)
+  try {
+    db.pragma('journal_mode = wal')
+    db.exec("create table notes (body text); insert into notes values ('x')")
+    return readFileSync(`${file}-shm`).subarray(0, 96)
+  } finally {
+    db.close()
+  }
+}
+
+describe('a reading of the wal-index header', () => {
+  const changed = (at: number, to?: number) => (bytes: Buffer) => {
+    const copy = Buffer.from(bytes)
+    copy[at] = to ?? copy[at] ^ 0xff
+    return copy
+  }
+  it.each<[string, (bytes: Buffer) => Buffer, boolean]>([
+    ['as SQLite wrote it', (b) => b, true],
+    ['with the copies unlike (a commit under way)', changed(48 + 16), false],
+    ['with the first copy changed and its checksum not', changed(16), false],
+    ['with a checksum that does not add up, in both copies', (b) => changed(48 + 40)(changed(40)(b)), false],
+    ['not marked initialised', (b) => changed(48 + 12, 0)(changed(12, 0)(b)), false],
+    ['of another version', (b) => changed(48)(changed(0)(b)), false],
+    ['all zeros', (b) => Buffer.alloc(b.length), false],
+    ['cut short', (b) => b.subarray(0, 60), false],
+  ])('%s: trusted %s', (_what, make, trusted) => {
+    expect(isWalIndexHeader(make(liveHeader()))).toBe(trusted)
+  })
+})
+
+describe('a database opened through a symlink', () => {
+  it('never serves a session another instance revoked, though a stale "-shm" lies beside the link', async () => {
+    const dir = freshDir()
+    mkdirSync(path.join(dir, 'real'))
+    mkdirSync(path.join(dir, 'link'))
+    const real = path.join(dir, 'real', 'wrenhop.db')
+    const link = path.join(dir, 'link', 'wrenhop.db')
+    // what an earlier database at the link's place left behind: a "-shm" with a well-formed header
+    const earlier = new SQLite(path.join(dir, 'earlier.db'))
+    earlier.pragma('journal_mode = wal')
+    earlier.exec('create table notes (body text)')
+    copyFileSync(path.join(dir, 'earlier.db-shm'), `${link}-shm`)
+    earlier.close()
+
+    const two = createDb(real)
+    await migrateToLatest(two)
+    symlinkSync(real, link)
+    const one = createDb(link)
+    try {
+      const id = (await createMember(two, { name: 'through-a-link', password: testPassword })).id
+      const { token } = await issueSession(two, id, 3600_000)
+      expect((await resolveSession(one, token))?.id).toBe(id)
+      expect((await resolveSession(one, token))?.id).toBe(id)
+      await revokeSession(two, token)
+      expect(await resolveSession(one, token)).toBeNull()
+    } finally {
+      await Promise.all([one.destroy(), two.destroy()])
+    }
+  })
+})

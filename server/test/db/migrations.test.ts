@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createDb, type Db } from '../../src/db'
+import type { Db } from '../../src/db'
 import { createMigrator, migrateToLatest } from '../../src/db/migrations'
 import { prepareDatabase } from '../../src/db/prepare'
 import { defaultConfig, seedDatabase } from '../../src/db/seed'
@@ -10,7 +10,7 @@ import { balanceColumns } from '../../src/domain/ledger'
 import { createMember } from '../../src/domain/members'
 import { readConfig, writeConfig } from '../../src/domain/config'
 import { verifyPassword } from '../../src/domain/passwords'
-import { testPassword, testSettings } from '../helpers'
+import { emptyTestDb, testPassword, testSettings } from '../helpers'
 
 const open: Db[] = []
 const dirs: string[] = []
@@ -19,15 +19,16 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
-function memoryDb() {
-  const db = createDb(':memory:')
+/** An empty database: in memory, or on the PostgreSQL test server when one is given. */
+async function memoryDb() {
+  const db = await emptyTestDb()
   open.push(db)
   return db
 }
 
 describe('migrations', () => {
   it('run once and then change nothing', async () => {
-    const db = memoryDb()
+    const db = await memoryDb()
     const first = await migrateToLatest(db)
     expect(first.results?.length).toBeGreaterThan(0)
     expect(first.results?.every((r) => r.status === 'Success')).toBe(true)
@@ -38,7 +39,7 @@ describe('migrations', () => {
   })
 
   it('keep every balance from going below zero', async () => {
-    const db = memoryDb()
+    const db = await memoryDb()
     await migrateToLatest(db)
     const member = await createMember(db, { name: 'floor', password: testPassword, balances: { shop_gral: 100 } })
     await expect(
@@ -47,7 +48,7 @@ describe('migrations', () => {
   })
 
   it('keep names, referral numbers, phones and e-mails unique', async () => {
-    const db = memoryDb()
+    const db = await memoryDb()
     await migrateToLatest(db)
     await createMember(db, { name: 'one', password: testPassword, phone: '0111', email: 'a@example.com' })
     for (const clash of [{ name: 'one' }, { name: 'two', phone: '0111' }, { name: 'three', email: 'a@example.com' }]) {
@@ -56,7 +57,7 @@ describe('migrations', () => {
   })
 
   it('drop the sessions of a deleted member', async () => {
-    const db = memoryDb()
+    const db = await memoryDb()
     await migrateToLatest(db)
     const member = await createMember(db, { name: 'gone', password: testPassword })
     await db.insertInto('sessions').values({ token_hash: 'x'.repeat(64), member_id: member.id, created_at: 0, expires_at: 1 }).execute()
@@ -67,7 +68,7 @@ describe('migrations', () => {
 
 describe('seed', () => {
   it('writes the configuration, levels and demo members once', async () => {
-    const db = memoryDb()
+    const db = await memoryDb()
     await migrateToLatest(db)
     const settings = testSettings({ seedDemo: true })
     const first = await seedDatabase(db, settings)
@@ -80,7 +81,7 @@ describe('seed', () => {
   })
 
   it('gives the demo member a referrer who is a merchant, and the demo passwords', async () => {
-    const db = memoryDb()
+    const db = await memoryDb()
     await migrateToLatest(db)
     await seedDatabase(db, testSettings({ seedDemo: true }))
     const demo = await db.selectFrom('members').selectAll().where('name', '=', 'demo').executeTakeFirstOrThrow()
@@ -92,7 +93,7 @@ describe('seed', () => {
   })
 
   it('gives the demo member an asset log whose balances after each entry end at the seeded balances', async () => {
-    const db = memoryDb()
+    const db = await memoryDb()
     await migrateToLatest(db)
     await seedDatabase(db, testSettings({ seedDemo: true }))
     const demo = await db.selectFrom('members').selectAll().where('name', '=', 'demo').executeTakeFirstOrThrow()
@@ -118,7 +119,7 @@ describe('seed', () => {
   })
 
   it('gives the demo member payments to the merchant, one confirmed and one awaiting, each with its log entry', async () => {
-    const db = memoryDb()
+    const db = await memoryDb()
     await migrateToLatest(db)
     await seedDatabase(db, testSettings({ seedDemo: true }))
     const demo = await db.selectFrom('members').selectAll().where('name', '=', 'demo').executeTakeFirstOrThrow()
@@ -140,7 +141,7 @@ describe('seed', () => {
   })
 
   it('books the confirmed payment like a confirmation: the member’s share and the merchant’s rest, logged when confirmed', async () => {
-    const db = memoryDb()
+    const db = await memoryDb()
     await migrateToLatest(db)
     await seedDatabase(db, testSettings({ seedDemo: true }))
     const demo = await db.selectFrom('members').selectAll().where('name', '=', 'demo').executeTakeFirstOrThrow()
@@ -164,7 +165,7 @@ describe('seed', () => {
   })
 
   it('adds a missing configuration key without touching a changed one', async () => {
-    const db = memoryDb()
+    const db = await memoryDb()
     await migrateToLatest(db)
     await seedDatabase(db, testSettings())
     await writeConfig(db, { usdtPrice: { value: 6.8, isPublic: false } })
@@ -177,7 +178,7 @@ describe('seed', () => {
   })
 
   it('creates no demo member when that is switched off', async () => {
-    const db = memoryDb()
+    const db = await memoryDb()
     await migrateToLatest(db)
     await seedDatabase(db, testSettings({ seedDemo: false }))
     expect(await db.selectFrom('members').select('id').execute()).toEqual([])

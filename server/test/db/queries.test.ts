@@ -3,7 +3,7 @@ import { CamelCasePlugin, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { compiledOnce, withStatementCache, type Db } from '../../src/db'
 import { createMember } from '../../src/domain/members'
-import { freshDb, testPassword } from '../helpers'
+import { freshDb, testDatabaseServer, testPassword } from '../helpers'
 
 describe('the SQLite statement cache', () => {
   let plain: SQLite.Database
@@ -124,7 +124,8 @@ describe('compiledOnce', () => {
     expect((await byNameAndFloor(db, 'nobody', 100)).rows.map((r) => r.name)).toEqual(['ann', 'bo'])
   })
 
-  it('waits for a transaction open on the connection, and never sees its uncommitted writes', async () => {
+  // SQLite's one connection: PostgreSQL reads on another connection of the pool instead
+  it.skipIf(testDatabaseServer)('waits for a transaction open on the connection, and never sees its uncommitted writes', async () => {
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
     let written!: () => void

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createDb, type Db } from '../../src/db'
+import type { Db } from '../../src/db'
 import { migrateToLatest } from '../../src/db/migrations'
 import { seedDatabase } from '../../src/db/seed'
 import { seedOrders } from '../../src/db/seedOrders'
-import { testSettings } from '../helpers'
+import { emptyTestDb, testSettings } from '../helpers'
 
 const open: Db[] = []
 afterEach(async () => {
@@ -11,7 +11,7 @@ afterEach(async () => {
 })
 
 async function seeded(seedDemo = true) {
-  const db = createDb(':memory:')
+  const db = await emptyTestDb()
   open.push(db)
   await migrateToLatest(db)
   await seedDatabase(db, testSettings({ seedDemo }))

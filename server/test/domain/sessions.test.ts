@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createDb, type Db } from '../../src/db'
+import { changeMark, createDb, type Db } from '../../src/db'
 import { migrateToLatest } from '../../src/db/migrations'
 import { createMember } from '../../src/domain/members'
 import {
@@ -100,7 +100,9 @@ describe('sessions', () => {
       const { token } = await issueSession(db, id, hour)
       const first = await resolveSession(db, token)
       expect(first?.gral).toBe(0)
-      expect(await resolveSession(db, token)).toBe(first)
+      // kept while the database is unchanged, where a change mark is kept (SQLite)
+      if (changeMark(db) !== undefined) expect(await resolveSession(db, token)).toBe(first)
+      else expect(await resolveSession(db, token)).toEqual(first)
       await db.updateTable('members').set({ gral: 12345 }).where('id', '=', id).execute()
       expect((await resolveSession(db, token))?.gral).toBe(12345)
     })

@@ -1,19 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createDb, type Db } from '../../src/db'
+import type { Db } from '../../src/db'
 import { createMigrator, migrateToLatest } from '../../src/db/migrations'
 import { seedDatabase } from '../../src/db/seed'
 import { createMember, teamFigures } from '../../src/domain/members'
 import { pageWindow } from '../../src/domain/paging'
 import { teamPage } from '../../src/domain/team'
-import { testPassword, testSettings } from '../helpers'
+import { emptyTestDb, testPassword, testSettings } from '../helpers'
 
 const open: Db[] = []
 afterEach(async () => {
   await Promise.all(open.splice(0).map((db) => db.destroy()))
 })
 
-function memoryDb() {
-  const db = createDb(':memory:')
+/** An empty database: in memory, or on the PostgreSQL test server when one is given. */
+async function memoryDb() {
+  const db = await emptyTestDb()
   open.push(db)
   return db
 }
@@ -28,7 +29,7 @@ async function storedFigures(db: Db) {
 
 describe('team figures', () => {
   it('are counted for the members already there when the counters arrive', async () => {
-    const db = memoryDb()
+    const db = await memoryDb()
     await createMigrator(db).migrateTo('0001_foundation')
     // root ─ a ─ c ─ d
     //      └ b
@@ -50,7 +51,7 @@ describe('team figures', () => {
   })
 
   it('grow along the whole line when a member is added, also concurrently', async () => {
-    const db = memoryDb()
+    const db = await memoryDb()
     await migrateToLatest(db)
     const root = await createMember(db, { name: 'root', password: testPassword })
     const a = await createMember(db, { name: 'a', password: testPassword, parentId: root.id })
@@ -61,7 +62,7 @@ describe('team figures', () => {
   })
 
   it('are true for the demo data, whose team reaches two levels below the demo member', async () => {
-    const db = memoryDb()
+    const db = await memoryDb()
     await migrateToLatest(db)
     const settings = testSettings({ seedDemo: true })
     await seedDatabase(db, settings)
@@ -75,7 +76,7 @@ describe('team figures', () => {
 
 describe('demo data', () => {
   it('holds articles of every type and read and unread messages for the demo member', async () => {
-    const db = memoryDb()
+    const db = await memoryDb()
     await migrateToLatest(db)
     const settings = testSettings({ seedDemo: true })
     await seedDatabase(db, settings)

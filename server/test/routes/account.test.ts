@@ -66,13 +66,13 @@ describe('POST users/update', () => {
     ['an empty nickname', { nick: '' }, refused('user.nick.format.error', 2, [NICK_MAX])],
     ['a blank nickname', { nick: '   ' }, refused('user.nick.format.error', 2, [NICK_MAX])],
     ['an overlong nickname', { nick: '长'.repeat(NICK_MAX + 1) }, refused('user.nick.format.error', 2, [NICK_MAX])],
-    ['a nickname with a line break', { nick: 'a\nb' }, refused('user.nick.format.error', 2, [NICK_MAX])],
+    ['a nickname with a line break', { nick: 'a\nb' }, refused('input.control', 2, ['昵称'])],
     ['a picture from another site', { headUrl: 'https://evil.example/a.png' }, refused('user.headUrl.format.error', 2)],
     ['a path out of the uploads', { headUrl: 'uploads/../../etc/passwd.png' }, refused('user.headUrl.format.error', 2)],
     ['a script address', { headUrl: 'javascript:alert(1)' }, refused('user.headUrl.format.error', 2)],
     ['an upload that is not a picture', { headUrl: 'uploads/page.html' }, refused('user.headUrl.format.error', 2)],
     ['an empty picture', { headUrl: '' }, refused('user.headUrl.format.error', 2)],
-    ['neither field', {}, refused('error', 2)],
+    ['neither field', {}, refused('input.required', 2, ['昵称'])],
   ])('refuses %s', async (_, form, expected) => {
     const { headers, member } = await signIn(app, { nick: 'before' })
     expectRefusal(app, await post(app, '/users/update', form, { headers }), expected)
@@ -158,7 +158,7 @@ describe('passwords', () => {
     [
       'an unknown type',
       (who) => post(app, '/users/updatePassword', { password: 'new login pass', code: '', type: 'admin' }, { headers: who.headers }),
-      refused('error', 2),
+      refused('input.choice', 2, ['类型']),
     ],
   ])('refuses %s', async (_, run, expected) => {
     const who = await signIn(app, { phone: freshPhone(), safePassword: '112233' })
@@ -318,6 +318,6 @@ describe('GET users/childs', () => {
 
   it.each([['3'], ['0'], ['x']])('refuses the level %s', async (level) => {
     const { headers } = await signIn(app)
-    expectRefusal(app, await app.inject({ method: 'GET', url: `/users/childs/${level}`, headers }), refused('error', 2))
+    expectRefusal(app, await app.inject({ method: 'GET', url: `/users/childs/${level}`, headers }), refused('input.integer', 2, ['层级', 1, 2]))
   })
 })

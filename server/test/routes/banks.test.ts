@@ -113,7 +113,8 @@ describe('bank accounts', () => {
     ['a name too long', { name: 'x'.repeat(101) }, refused('bank.field.error', 2)],
     ['an account number too short', { idcard: '12345' }, refused('bank.number.error', 2)],
     ['an account number with other signs', { idcard: '1234/5678' }, refused('bank.number.error', 2)],
-    ['a default flag that is no flag', { def: 'maybe' }, refused('error', 2)],
+    ['a default flag that is no flag', { def: 'maybe' }, refused('input.choice', 2, ['默认标记'])],
+    ['a default flag beyond a double', { def: '1e400' }, refused('input.choice', 2, ['默认标记'])],
   ])('refuses to create an account with %s', async (_label, extra, expected) => {
     const who = await signIn(app)
     expectRefusal(app, await post(app, '/banks', form(extra), { headers: who.headers }), expected)

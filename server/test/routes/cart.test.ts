@@ -69,7 +69,7 @@ describe('POST itemCarts', () => {
     ['more than the stock', () => shop.items.pan, '11', refused('cart.stock.not')],
     ['a quantity of 0', () => shop.items.pan, '0', refused('cart.sum.error', 2)],
     ['a decimal quantity', () => shop.items.pan, '1.5', refused('cart.sum.error', 2)],
-    ['an id that is no number', () => 'abc', '1', refused('error', 2)],
+    ['an id that is no number', () => 'abc', '1', refused('input.integer', 2, ['商品', 1, 999_999_999])],
   ])('refuses %s and keeps the cart empty', async (_, itemId, sum, expected) => {
     const who = await signIn(app)
     expectRefusal(app, await put(who, itemId(), sum), expected)

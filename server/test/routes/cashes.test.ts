@@ -98,7 +98,9 @@ describe('POST cashs', () => {
     ['three decimals', { form: { amount: '10.001' } }, refused('money.format.error', 2)],
     ['a negative amount', { form: { amount: '-10' } }, refused('money.format.error', 2)],
     ['no address', { form: { address: '   ' } }, refused('cash.address.error', 2)],
-    ['an address too long', { form: { address: 'x'.repeat(201) } }, refused('cash.address.error', 2)],
+    ['an address too long', { form: { address: 'x'.repeat(201) } }, refused('cash.address.long', 2, [200])],
+    ['an address over the field', { form: { address: 'x'.repeat(1001) } }, refused('input.tooLong', 2, ['地址', 1000])],
+    ['an address with a NUL byte', { form: { address: 'TX\u0000abc' } }, refused('input.control', 2, ['地址'])],
     ['a wrong secondary password', { form: { safePassword: '000000' } }, refused('auto.safe.password.not')],
     ['no secondary password set', { member: { safePassword: null } }, refused('auto.safe.password.unset')],
   ])('refuses %s and moves nothing', async (_label, setup, expected) => {

@@ -142,12 +142,14 @@ describe('GET sites/nearby', () => {
   })
 
   it.each([
-    ['a latitude beyond 90', { lat: 91, lng: 0 }],
-    ['a longitude that is no number', { lat: 3, lng: 'east' }],
-    ['a page of 0', { page: 0 }],
-    ['an over-long search text', { query: 'x'.repeat(101) }],
-  ])('refuses %s as bad input', async (_, query) => {
-    expectRefusal(app, await get(`/sites/nearby?${qs(query)}`), refused('error', 2))
+    ['a latitude beyond 90', { lat: 91, lng: 0 }, refused('input.number', 2, ['纬度', -90, 90])],
+    ['a longitude that is no number', { lat: 3, lng: 'east' }, refused('input.number', 2, ['经度', -180, 180])],
+    ['a latitude beyond a double', { lat: '1e400', lng: 0 }, refused('input.number', 2, ['纬度', -90, 90])],
+    ['a page of 0', { page: 0 }, refused('input.integer', 2, ['页码', 1, 1_000_000])],
+    ['an over-long search text', { query: 'x'.repeat(101) }, refused('input.tooLong', 2, ['搜索词', 100])],
+    ['a NUL byte in the search text', { query: 'a\u0000b' }, refused('input.control', 2, ['搜索词'])],
+  ])('refuses %s as bad input, naming the field', async (_, query, expected) => {
+    expectRefusal(app, await get(`/sites/nearby?${qs(query)}`), expected)
   })
 })
 

@@ -1,11 +1,13 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { detectImageType } from '../../src/domain/uploads'
+import { buildApp } from '../../src/app'
+import { DAY_MS, detectImageType, spendUploadBudget, sweepUnusedPictures } from '../../src/domain/uploads'
+import { loadSettings } from '../../src/settings'
 import { UPLOAD_RATE } from '../../src/routes/upload'
-import { bodyOf, buildTestApp } from '../helpers'
+import { bodyOf, buildTestApp, signIn } from '../helpers'
 
 // 1×1 pictures
 const png = Buffer.from(
@@ -220,5 +222,139 @@ describe('limits of the default settings', () => {
     const refused = await send(png)
     expect(refused.statusCode).toBe(422)
     expect(bodyOf(refused).error).toBe(9)
+  })
+})
+
+describe('daily byte budgets', () => {
+  let dir: string
+  let budgeted: FastifyInstance
+  // room for two of the 1×1 PNG a day per address, five in all
+  const perAddress = png.length * 2 + 10
+  const total = png.length * 5 + 10
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'uploads-'))
+    budgeted = await buildTestApp({
+      uploadDir: dir,
+      uploadAddressDailyBytes: perAddress,
+      uploadDailyBytes: total,
+      catalogueDir: loadSettings({}).catalogueDir,
+    })
+  })
+  afterAll(async () => {
+    await budgeted.close()
+    await rm(dir, { recursive: true, force: true })
+  })
+
+  const send = (on: FastifyInstance, remoteAddress: string, bytes = png) => {
+    const { payload, headers } = form([file(bytes)])
+    return on.inject({ method: 'POST', url: '/uploadPublic', payload, headers, remoteAddress })
+  }
+
+  it('lets an address store only its budget, also when its uploads arrive at once, and refuses the rest by name', async () => {
+    const replies = await Promise.all(Array.from({ length: 6 }, () => send(budgeted, '10.1.0.1')))
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 422, 422, 422, 422])
+    const refused = replies.find((r) => r.statusCode === 422)!
+    expect(bodyOf(refused)).toEqual({ error: 9, msg: '今天上传的图片已达上限，请明天再试', data: null })
+    expect(await readdir(dir)).toHaveLength(2)
+  })
+
+  it('keeps the total budget for all addresses together, in the database that every instance shares', async () => {
+    const second = await buildApp({ settings: budgeted.settings, db: budgeted.db })
+    try {
+      // two more addresses: the total's room of five is spent after three more pictures
+      const replies = await Promise.all([
+        send(budgeted, '10.1.0.2'),
+        send(second, '10.1.0.2'),
+        send(second, '10.1.0.3'),
+        send(budgeted, '10.1.0.3'),
+      ])
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 422])
+      expect((await send(second, '10.1.0.4')).statusCode).toBe(422)
+      expect(await readdir(dir)).toHaveLength(5)
+    } finally {
+      await second.close()
+    }
+  })
+
+  it('refuses what is no picture without spending from the budget', async () => {
+    const response = await send(budgeted, '10.1.0.9', html)
+    expect(bodyOf(response)).toEqual({ error: 2, msg: '只能上传PNG、JPEG、GIF或WebP图片', data: null })
+    const row = await budgeted.db.selectFrom('upload_budgets').select('bytes').where('scope', '=', 'address:10.1.0.9').executeTakeFirst()
+    expect(row).toBeUndefined()
+  })
+
+  it('starts each day afresh, and never lets one picture over the budget through', async () => {
+    const db = budgeted.db
+    const budget = { perAddress: 100, total: 1000 }
+    const day = Date.UTC(2030, 0, 1, 12)
+    expect(await spendUploadBudget(db, '10.2.0.1', 60, budget, day)).toBe(true)
+    expect(await spendUploadBudget(db, '10.2.0.1', 60, budget, day)).toBe(false)
+    expect(await spendUploadBudget(db, '10.2.0.1', 40, budget, day)).toBe(true)
+    expect(await spendUploadBudget(db, '10.2.0.1', 60, budget, day + DAY_MS)).toBe(true)
+    expect(await spendUploadBudget(db, '10.2.0.2', 101, budget, day + DAY_MS)).toBe(false)
+  })
+})
+
+describe('pictures no record refers to', () => {
+  let dir: string
+  let swept: FastifyInstance
+  const name = (c: string, ext = 'png') => `${c.repeat(32)}.${ext}`
+  const now = Date.now()
+  const ago = async (file: string, ms: number) => {
+    const when = new Date(now - ms)
+    await utimes(path.join(dir, file), when, when)
+  }
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'uploads-'))
+    swept = await buildTestApp({ uploadDir: dir })
+    // an old picture in use as an avatar, one in a merchant application, an old one nobody uses, a fresh
+    // one nobody uses yet, and a file of another form
+    for (const file of [name('a'), name('b', 'jpg'), name('c'), name('d'), 'notes.png']) {
+      await writeFile(path.join(dir, file), png)
+    }
+    for (const file of [name('a'), name('b', 'jpg'), name('c'), 'notes.png']) await ago(file, 2 * DAY_MS)
+    await ago(name('d'), DAY_MS - 60_000)
+    await signIn(swept, { headUrl: `uploads/${name('a')}` })
+    const applicant = await signIn(swept)
+    await swept.db
+      .insertInto('site_applications')
+      .values({
+        member_id: applicant.member.id,
+        nick: 'shop',
+        address: 'street',
+        user_name: 'owner',
+        phone: '0123456789',
+        license_number: 'L1',
+        description: '',
+        idcard_positive_url: `uploads/${name('e')}`,
+        idcard_reverse_url: `uploads/${name('b', 'jpg')}`,
+        license_url: `uploads/${name('e')}`,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute()
+  })
+  afterAll(async () => {
+    await swept.close()
+    await rm(dir, { recursive: true, force: true })
+  })
+
+  it('are removed a day after they were stored; pictures in use, fresh ones and other files stay', async () => {
+    expect(await sweepUnusedPictures(swept.db, dir, DAY_MS, now)).toEqual([name('c')])
+    expect((await readdir(dir)).sort()).toEqual([name('a'), name('b', 'jpg'), name('d'), 'notes.png'])
+  })
+
+  it('are swept when the service starts, where the sweep is on', async () => {
+    await writeFile(path.join(dir, name('f')), png)
+    await ago(name('f'), 2 * DAY_MS)
+    const starting = await buildApp({ settings: { ...swept.settings, uploadSweepMs: 3600_000 }, db: swept.db })
+    try {
+      await starting.ready()
+      await expect.poll(async () => (await readdir(dir)).includes(name('f'))).toBe(false)
+      expect(await readdir(dir)).toContain(name('a'))
+    } finally {
+      await starting.close()
+    }
   })
 })

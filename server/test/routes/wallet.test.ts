@@ -291,8 +291,13 @@ describe('GET assetLogs', () => {
     expect((await logPage(other, 'shopGral')).content).toEqual([])
   })
 
-  it.each(['coins', 'info', 'USDTGRAL', '%20usdtGral', 'usdt%00Gral'])('answers an empty page for the kind %j', async (kind) => {
+  it.each(['coins', 'info', 'USDTGRAL', '%20usdtGral'])('answers an empty page for the kind %j', async (kind) => {
     expect(await logPage(owner, kind)).toEqual({ content: [], totalElements: 0, totalPages: 0, page: 1, size: 20 })
+  })
+
+  it('refuses a kind with a NUL byte, naming the field', async () => {
+    const response = await app.inject({ method: 'GET', url: '/assetLogs/usdt%00Gral', headers: owner.headers })
+    expectRefusal(app, response, refused('input.control', 2, ['积分类型']))
   })
 
   it('answers one of the member’s own entries by id, and refuses another member’s or a missing one', async () => {

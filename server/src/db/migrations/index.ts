@@ -15,6 +15,7 @@ import { shopOrders } from './0009_shop_orders'
 import { withdrawals } from './0010_withdrawals'
 import { depositsBillsCoupons } from './0011_deposits_bills_coupons'
 import { merchants } from './0012_merchants'
+import { uploadBudgets } from './0013_upload_budgets'
 
 const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '0010_withdrawals': withdrawals,
   '0011_deposits_bills_coupons': depositsBillsCoupons,
   '0012_merchants': merchants,
+  '0013_upload_budgets': uploadBudgets,
 }
 
 export function createMigrator(db: Kysely<any>): Migrator {
