@@ -42,7 +42,7 @@ interface Row {
   merchant?: boolean
   /** Per role, what the first load may meet. */
   allow?: Partial<Record<Role, Allowed>>
-  /** Something that covers the screen on its first load and that a member closes first. */
+  /** The close control of a pop-up that covers the screen soon after its first load; the member closes it first. */
   dismiss?: string
 }
 
@@ -394,7 +394,8 @@ for (const row of rows) {
         const seen = watchPage(page, row.allow?.[role]?.refused ?? [])
         await page.goto('./#' + row.path(walk.ids))
         await settle(page, seen)
-        if (row.dismiss && (await page.locator(row.dismiss).isVisible())) {
+        if (row.dismiss) {
+          // the pop-up shows a moment after the screen: a swipe before it would end under it
           await page.locator(row.dismiss).tap()
           await expect(page.locator(row.dismiss)).toBeHidden()
           await settle(page, seen)
