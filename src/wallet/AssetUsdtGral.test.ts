@@ -120,7 +120,7 @@ describe('values shared by the sheets', () => {
     await typeIn('transfer-total', '5')
     await typeIn('transfer-password', 'pw')
     await submit('transfer')
-    expect(posts()).toEqual([['transfers', { amount: '5', sendNumber: '', safePassword: 'pw', assetType: 'usdtGral' }]])
+    expect(posts()).toEqual([['transfers', { amount: '5', sendNumber: '', safePassword: 'pw', assetType: 'usdtGral' }, { submission: expect.anything() }]])
   })
 
   it('shows the amount and password typed for a transfer in the conversion sheet afterwards', async () => {
