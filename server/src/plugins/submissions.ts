@@ -78,7 +78,12 @@ export const submissionsPlugin = globalPlugin<{ db: Db; times: SubmissionTimes }
     const claim = request.submission
     if (claim === null) return payload
     request.submission = null
-    await settleSubmission(db, claim, reply.statusCode, typeof payload === 'string' ? payload : String(payload ?? ''))
+    try {
+      await settleSubmission(db, claim, reply.statusCode, typeof payload === 'string' ? payload : String(payload ?? ''))
+    } catch (error) {
+      // the reply still tells the truth; the claim stays until its lease passes (or, booked, for good)
+      request.log.error({ err: error }, 'the outcome of a submission key could not be kept')
+    }
     return payload
   })
 })
