@@ -172,7 +172,10 @@ export async function settleSubmission(db: Db, claim: Claim, status: number, rep
     .execute()
 }
 
-/** Removes the keys made before `before` (ms): a form is not sent again a day later. */
+/** Days a submission key is kept. */
+export const SUBMISSION_KEY_DAYS = 1
+
+/** Removes the keys made before `before` (ms). */
 export async function purgeSubmissionKeys(db: Db, before: number): Promise<number> {
   const done = await db.deleteFrom('submission_keys').where('created_at', '<', before).executeTakeFirst()
   return Number(done.numDeletedRows)
