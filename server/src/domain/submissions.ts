@@ -20,8 +20,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { Refusal } from '../plugins/envelope'
 
-/** What a submission key may look like: a UUID, or any other 8 to 128 characters of this set. */
-export const submissionKeyPattern = /^[A-Za-z0-9_.:-]{8,128}$/
+/** What a submission key may look like: a UUID, or any other 8 to 128 visible ASCII characters. */
+export const submissionKeyPattern = /^[\x21-\x7e]{8,128}$/
 
 export interface SubmissionTimes {
   /** how long the holder of a claim may take before another request may take it over, ms */
