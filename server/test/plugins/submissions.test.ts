@@ -30,6 +30,14 @@ describe('a money move sent again with its submission key', () => {
     const key = randomUUID()
     const first = await round.send(app, 0, keyed(key))
     expect(first.statusCode, first.body).toBe(200)
+    // the move marked its claim booked, and the reply was kept with it
+    const claim = await app.db
+      .selectFrom('submission_keys')
+      .select(['booked', 'status', 'reply'])
+      .where('member_id', '=', round.sender.member.id)
+      .where('key', '=', key)
+      .executeTakeFirstOrThrow()
+    expect(claim).toEqual({ booked: 1, status: 200, reply: first.body })
     const again = await round.send(other, 0, keyed(key))
     expect([again.statusCode, again.body]).toEqual([200, first.body])
     expect(again.headers['idempotent-replayed']).toBe('true')
