@@ -4,6 +4,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,16 +24,33 @@ export interface ServiceProcess {
   stop(): Promise<void>
 }
 
-let ports = 0
-
-/** A port for a service of this test process (the machine's other test runs pick from other ranges). */
-export function freePort(): number {
-  return 20_000 + ((process.pid * 37 + ++ports * 7) % 20_000)
+/** A port that nothing listens on now (the system's pick). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
 }
 
-/** Starts the service on `databaseUrl` and waits until it answers. */
+/**
+ * Starts the service on `databaseUrl` and waits until it answers; on a free port, tried again when another
+ * program took the port meanwhile.
+ */
 export async function startService(databaseUrl: string, dataDir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
-  const port = freePort()
+  for (let tries = 1; ; tries++) {
+    try {
+      return await startServiceOn(await freePort(), databaseUrl, dataDir, env)
+    } catch (error) {
+      if (tries >= 3 || !String(error).includes('EADDRINUSE')) throw error
+    }
+  }
+}
+
+async function startServiceOn(port: number, databaseUrl: string, dataDir: string, env: Record<string, string>): Promise<ServiceProcess> {
   const host = '127.0.0.1'
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
