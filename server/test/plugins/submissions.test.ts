@@ -131,6 +131,13 @@ describe('what a key keeps', () => {
 
 describe('a claim left by an instance that stopped', () => {
   const withdrawal = moneyMoves.find((m) => m.name === 'withdrawal')!
+  /** A claim of the withdrawal round's request under `key`, as another instance would have written it. */
+  const claimOfWithdrawal = (memberId: number, key: string) => ({
+    member_id: memberId,
+    key,
+    fingerprint: fingerprintOf('POST', '/cashs', { amount: '10', type: '1', address: withdrawalAddress, assetType: 'usdtGral' }),
+    created_at: Date.now(),
+  })
 
   it.each([
     ['that booked nothing is taken over once its lease has passed, and books', 0, 200, 1],
@@ -138,15 +145,10 @@ describe('a claim left by an instance that stopped', () => {
   ])('%s', async (_name, booked, status, bookings) => {
     const round = await withdrawal.prepare(app)
     const key = randomUUID()
-    // the request that first sent it: its claim is there, its lease has run out, it answered nothing
-    const first = await round.send(app, 0, keyed(key))
-    expect(first.statusCode).toBe(200)
-    await app.db.deleteFrom('cashes').where('member_id', '=', round.sender.member.id).execute()
+    // the claim of the request that first sent it: its lease has run out, and it answered nothing
     await app.db
-      .updateTable('submission_keys')
-      .set({ status: null, reply: null, booked, lease_until: Date.now() - 1 })
-      .where('member_id', '=', round.sender.member.id)
-      .where('key', '=', key)
+      .insertInto('submission_keys')
+      .values({ ...claimOfWithdrawal(round.sender.member.id, key), owner: 'stopped', booked, lease_until: Date.now() - 1 })
       .execute()
     const again = await round.send(other, 0, keyed(key))
     expect(again.statusCode, again.body).toBe(status)
@@ -160,14 +162,7 @@ describe('a claim left by an instance that stopped', () => {
     // a claim under way on another instance: the repeat waits, and is told to try again when it takes too long
     await app.db
       .insertInto('submission_keys')
-      .values({
-        member_id: round.sender.member.id,
-        key,
-        fingerprint: fingerprintOf('POST', '/cashs', { amount: '10', type: '1', address: withdrawalAddress, assetType: 'usdtGral' }),
-        owner: 'elsewhere',
-        lease_until: Date.now() + 60_000,
-        created_at: Date.now(),
-      })
+      .values({ ...claimOfWithdrawal(round.sender.member.id, key), owner: 'elsewhere', lease_until: Date.now() + 60_000 })
       .execute()
     const waiting = instances.apps[1]
     const started = Date.now()
