@@ -83,7 +83,7 @@ const logsOf = async (app: FastifyInstance, memberId: number, descKey: string) =
     ).n,
   )
 
-/** Each of `index` requests: the first `allowed` succeed, whatever their number beyond. */
+/** Of `n` requests at once, `allowed` succeed, however many more there are. */
 const upTo = (allowed: number) => (n: number) => Math.min(n, allowed)
 
 let codes = 0
@@ -340,10 +340,8 @@ async function addressFor(app: FastifyInstance, who: SignedIn): Promise<number> 
   return address.id
 }
 
-let itemTypeId: number | undefined
-
 async function itemFor(app: FastifyInstance, fields: { total?: number; profit?: number }): Promise<number> {
-  itemTypeId = (await app.db.insertInto('item_types').values({ nick: '零食', parent_id: null }).returning('id').executeTakeFirstOrThrow()).id
+  const itemTypeId = (await app.db.insertInto('item_types').values({ nick: '零食', parent_id: null }).returning('id').executeTakeFirstOrThrow()).id
   const row = await app.db
     .insertInto('items')
     .values({ type_id: itemTypeId, nick: '坚果', head_url: null, swipes: '[]', price: 1000, gral: 0, profit: 0, total: 10, freight: 0, info: '', created_at: Date.now(), ...fields })
