@@ -14,6 +14,8 @@
 //   BENCH_DEADLINE     hard stop of the whole run in seconds (default 480)
 //   BENCH_HOST         loopback address every server of the run listens on (default 127.0.0.1); the service of
 //                      the first screen takes port 10000 of it, so another address leaves that port free
+//   BENCH_POSTGRES_URL a PostgreSQL server whose user may create databases (default TEST_DATABASE_URL): the
+//                      service rows are measured again on a fresh database there
 //   CHROMIUM_PATH      the Chromium to drive (default /usr/bin/chromium, else the first on PATH)
 import { spawn, execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -1015,34 +1017,16 @@ async function serviceSection() {
       }
       plan.push({ id: 'startConfigs', label: 'GET /startConfigs', url: `${base}/startConfigs`, headers: {} })
       plan.push({ id: 'userInfo', label: userInfoLabel, url: `${base}/userInfo`, headers: auth })
+      plan.push(await transfersPlan(service, base, sv))
     }
     if (hello) plan.push({ id: 'hello', label: 'GET /hello (Fastify hello-world)', url: `http://${HOST}:${hello.port}/hello`, headers: {} })
 
-    for (const p of plan) {
-      try {
-        await autocannon(p.url, p.headers, 2)
-        sv.runs[p.id] = { label: p.label, url: p.url, ...(await autocannon(p.url, p.headers)) }
-      } catch (err) {
-        sv.runs[p.id] = { label: p.label, url: p.url, error: err.message }
-      }
-    }
+    await measurePlan(plan, sv)
   } finally {
     await Promise.all([service && stop(service.child), hello && stop(hello.child)])
   }
 
-  const rows = Object.values(sv.runs).map((r) =>
-    r.error
-      ? [r.label, '—', '—', '—', '—', r.error.slice(0, 80)]
-      : [
-          r.label,
-          r.rps == null ? '—' : Math.round(r.rps).toLocaleString('en-US'),
-          r.p50 == null ? '—' : `${r.p50} ms`,
-          r.p99 == null ? '—' : `${r.p99} ms`,
-          String(r.non2xx + r.errors + r.timeouts),
-          statusSummary(r),
-        ],
-  )
-  if (rows.length) console.log(table(['route', 'req/s', 'p50', 'p99', 'not 2xx/err', 'replies'], rows))
+  printRuns(sv)
   const u = sv.runs.userInfo
   const h = sv.runs.hello
   const rr = ratio(u?.rps, h?.rps)
@@ -1063,7 +1047,189 @@ async function serviceSection() {
           ? 'userInfo replies were not all 2xx'
           : sv.notes.join('; ') || 'a run failed',
   )
+  transfersTargets(sv)
   return sv
+}
+
+/**
+ * The money path: POST /transfers of 10 USDT, each connection's requests from a sender of its own to a
+ * recipient of its own (pairs made for the run by bench/transfers.ts), each request with a submission key
+ * of its own as the app sends them; the secondary password is checked (scrypt) at every request.
+ */
+async function transfersPlan(service, base, sv) {
+  const label = 'POST /transfers (10 USDT, a submission key each)'
+  const made = await run('transfers script', process.execPath, ['--import', 'tsx', path.join(benchDir, 'transfers.ts')], {
+    env: { ...service.env, BENCH_PAIRS: String(CONNECTIONS) },
+    timeoutMs: 120_000,
+  })
+  let parties
+  try {
+    parties = JSON.parse(made.out.trim().split('\n').filter(Boolean).pop())
+  } catch {
+    parties = { error: errorSummary(made.err) || `exit ${made.code}, no output` }
+  }
+  const url = `${base}/transfers`
+  if (!Array.isArray(parties.pairs)) {
+    sv.notes.push(`no senders for the transfers could be made (${parties.error})`)
+    return { id: 'transfers', label: `${label} (no senders)`, url, headers: {} }
+  }
+  const requests = parties.pairs.map(({ token, phone }) => ({
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ amount: '10', sendNumber: phone, safePassword: parties.safePassword, assetType: 'usdtGral' }).toString(),
+  }))
+  return { id: 'transfers', label, url, headers: {}, measure: (seconds) => autocannonPosts(url, requests, seconds) }
+}
+
+/**
+ * autocannon as a library: POSTs, each connection going round the given requests from its own starting
+ * point, each with a fresh submission key.
+ */
+async function autocannonPosts(url, requests, seconds) {
+  const { default: autocannonRun } = await import('autocannon')
+  const { randomUUID } = await import('node:crypto')
+  let next = 0
+  const j = await new Promise((resolve, reject) => {
+    autocannonRun(
+      {
+        url,
+        connections: CONNECTIONS,
+        duration: seconds,
+        requests: [
+          {
+            method: 'POST',
+            setupRequest: (req, context) => {
+              context.pair ??= next++ % requests.length
+              const { headers, body } = requests[context.pair]
+              return { ...req, method: 'POST', headers: { ...headers, 'idempotency-key': randomUUID() }, body }
+            },
+          },
+        ],
+      },
+      (err, result) => (err ? reject(err) : resolve(result)),
+    )
+  })
+  return {
+    rps: j.requests?.average ?? null,
+    total: j.requests?.total ?? null,
+    p50: j.latency?.p50 ?? null,
+    p99: j.latency?.p99 ?? null,
+    latencyAvg: j.latency?.average ?? null,
+    ok2xx: j['2xx'] ?? null,
+    non2xx: j.non2xx ?? 0,
+    errors: j.errors ?? 0,
+    timeouts: j.timeouts ?? 0,
+    statusCodes: j.statusCodeStats ?? null,
+  }
+}
+
+/** transfers ≥ 0.25 × hello-world, and its p99 within 5 × its p50. */
+function transfersTargets(sv, where = '') {
+  const t = sv.runs.transfers
+  const h = sv.runs.hello
+  const clean = t && !t.error && t.non2xx + t.errors + t.timeouts === 0
+  const rr = ratio(t?.rps, h?.rps)
+  console.log(`  transfers / hello-world: ${fix2(rr)}   (target ≥ 0.25)`)
+  target(
+    `transfers ≥ 0.25 × hello-world (req/s)${where}`,
+    clean && rr != null ? rr >= 0.25 : null,
+    rr == null ? '' : `${Math.round(t.rps)} vs ${Math.round(h.rps)} req/s, ×${fix2(rr)}`,
+    clean ? '' : t?.error ?? 'transfers replies were not all 2xx',
+  )
+  const spread = ratio(t?.p99, t?.p50)
+  target(
+    `transfers p99 ≤ 5 × p50${where}`,
+    clean && spread != null ? spread <= 5 : null,
+    spread == null ? '' : `p50 ${t.p50} ms, p99 ${t.p99} ms, ×${fix2(spread)}`,
+    clean ? '' : 'transfers replies were not all 2xx',
+  )
+}
+
+/** The service rows again, on a fresh database of the PostgreSQL server given (dropped afterwards). */
+async function postgresServiceSection() {
+  const server = process.env.BENCH_POSTGRES_URL?.trim() || process.env.TEST_DATABASE_URL?.trim() || ''
+  if (!server) {
+    heading('Service on PostgreSQL: skipped (no BENCH_POSTGRES_URL or TEST_DATABASE_URL)')
+    return null
+  }
+  heading(`Service on PostgreSQL: autocannon -c ${CONNECTIONS} -d ${SECONDS} (after a 2 s warm-up each)`)
+  const pg = (await import('pg')).default
+  const name = `wrenhop_bench_${process.pid}_${Date.now().toString(36)}`
+  const onServer = async (sql) => {
+    const client = new pg.Client({ connectionString: server })
+    await client.connect()
+    try {
+      await client.query(sql)
+    } finally {
+      await client.end()
+    }
+  }
+  const sv = { runs: {}, notes: [], database: name }
+  results.servicePostgres = sv
+  let service = null
+  let hello = null
+  await onServer(`CREATE DATABASE ${name}`)
+  const dropDatabase = () => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  closers.add(dropDatabase)
+  try {
+    const url = new URL(server)
+    url.pathname = `/${name}`
+    const [s, h] = await Promise.allSettled([freePort().then((port) => startService(port, { DATABASE_URL: url.toString() })), freePort().then(startHello)])
+    if (h.status === 'fulfilled') hello = h.value
+    else sv.notes.push(`hello-world server did not start: ${h.reason.message}`)
+    if (s.status === 'fulfilled') service = s.value
+    else sv.notes.push(`service did not start: ${s.reason.message}`)
+    const plan = []
+    if (service) {
+      const base = `http://${HOST}:${service.port}`
+      const session = await issueSession(service)
+      const auth = session.token ? { Authorization: `Bearer ${session.token}` } : {}
+      if (!session.token) sv.notes.push(`no session could be issued (${session.error})`)
+      plan.push({ id: 'startConfigs', label: 'GET /startConfigs', url: `${base}/startConfigs`, headers: {} })
+      plan.push({ id: 'userInfo', label: 'GET /userInfo', url: `${base}/userInfo`, headers: auth })
+      plan.push(await transfersPlan(service, base, sv))
+    }
+    if (hello) plan.push({ id: 'hello', label: 'GET /hello (Fastify hello-world)', url: `http://${HOST}:${hello.port}/hello`, headers: {} })
+    await measurePlan(plan, sv)
+  } finally {
+    await Promise.all([service && stop(service.child), hello && stop(hello.child)])
+    await dropDatabase().catch((err) => sv.notes.push(`the database ${name} could not be dropped: ${err.message}`))
+    closers.delete(dropDatabase)
+  }
+  printRuns(sv)
+  console.log(`  userInfo / hello-world: ${fix2(ratio(sv.runs.userInfo?.rps, sv.runs.hello?.rps))}`)
+  transfersTargets(sv, ' on PostgreSQL')
+  for (const note of sv.notes) console.log(`  note: ${note}`)
+  return sv
+}
+
+/** Measures each route of the plan after a 2 s warm-up, into `sv.runs`. */
+async function measurePlan(plan, sv) {
+  for (const p of plan) {
+    try {
+      const measure = p.measure ?? ((seconds) => autocannon(p.url, p.headers, seconds))
+      await measure(2)
+      sv.runs[p.id] = { label: p.label, url: p.url, ...(await measure(SECONDS)) }
+    } catch (err) {
+      sv.runs[p.id] = { label: p.label, url: p.url, error: err.message }
+    }
+  }
+}
+
+/** The table of the measured routes. */
+function printRuns(sv) {
+  const rows = Object.values(sv.runs).map((r) =>
+    r.error
+      ? [r.label, '—', '—', '—', '—', r.error.slice(0, 80)]
+      : [
+          r.label,
+          r.rps == null ? '—' : Math.round(r.rps).toLocaleString('en-US'),
+          r.p50 == null ? '—' : `${r.p50} ms`,
+          r.p99 == null ? '—' : `${r.p99} ms`,
+          String(r.non2xx + r.errors + r.timeouts),
+          statusSummary(r),
+        ],
+  )
+  if (rows.length) console.log(table(['route', 'req/s', 'p50', 'p99', 'not 2xx/err', 'replies'], rows))
 }
 
 function statusSummary(r) {
@@ -1098,8 +1264,10 @@ async function main() {
   }
   if (SECTIONS.has('screen')) await section('firstScreen', () => firstScreenSection(size))
   else target('first screen: app ≤ 1.15 × bare page (median)', null, '', 'section skipped')
-  if (SECTIONS.has('service')) await section('service', serviceSection)
-  else target('userInfo ≥ 0.6 × hello-world (req/s)', null, '', 'section skipped')
+  if (SECTIONS.has('service')) {
+    await section('service', serviceSection)
+    await section('servicePostgres', postgresServiceSection)
+  } else target('userInfo ≥ 0.6 × hello-world (req/s)', null, '', 'section skipped')
 
   heading('Targets')
   console.log(

@@ -13,6 +13,7 @@ import { authPlugin } from './plugins/auth'
 import { clientErrors, errorsPlugin, frameworkErrors } from './plugins/errors'
 import { httpPlugin, parseForm } from './plugins/http'
 import { inputPlugin } from './plugins/input'
+import { submissionsPlugin } from './plugins/submissions'
 import { textsPlugin } from './plugins/texts'
 import { systemRoutes } from './routes/system'
 import { usersRoutes } from './routes/users'
@@ -80,6 +81,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(inputPlugin)
   await app.register(httpPlugin, { appOrigins: settings.appOrigins })
   await app.register(authPlugin, { db })
+  await app.register(submissionsPlugin, {
+    db,
+    times: { leaseMs: settings.submissionLeaseMs, waitMs: settings.submissionWaitMs },
+  })
   await app.register(fastifyStatic, { root: publicDir, prefix: '/static/', decorateReply: false, index: false })
 
   await app.register(systemRoutes)

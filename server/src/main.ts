@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url'
 import { buildApp } from './app'
 import { prepareDatabase } from './db/prepare'
 import { purgeEndedSessions } from './domain/sessions'
+import { purgeSubmissionKeys, SUBMISSION_KEY_DAYS } from './domain/submissions'
 import { describeDatabaseUrl, loadSettings, type Env } from './settings'
 
 export { prepareDatabase } from './db/prepare'
@@ -17,6 +18,15 @@ export async function startServer(env: Env = process.env) {
   app.log.info({ database: describeDatabaseUrl(settings.databaseUrl), seeded }, 'database ready')
   const purged = await purgeEndedSessions(db, Date.now())
   if (purged > 0) app.log.info({ purged }, 'ended sessions removed')
+  // submission keys are kept a day: a form is not sent again later than that
+  const purgeKeys = () =>
+    purgeSubmissionKeys(db, Date.now() - SUBMISSION_KEY_DAYS * 24 * 3600_000).catch((error: unknown) =>
+      app.log.error({ err: error }, 'old submission keys could not be removed'),
+    )
+  await purgeKeys()
+  const keySweep = setInterval(purgeKeys, 3600_000)
+  keySweep.unref()
+  app.addHook('onClose', async () => clearInterval(keySweep))
   const address = await app.listen({ port: settings.port, host: settings.host })
   app.log.info(`service listening at ${address}`)
   return app

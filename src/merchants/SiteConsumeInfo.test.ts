@@ -155,7 +155,7 @@ describe('confirmation', () => {
       return getReply(path)
     })
     await tap()
-    expect(fakeHttp.post.mock.calls).toEqual([[CONFIRM, { rate: ' 7.50' }]])
+    expect(fakeHttp.post.mock.calls).toEqual([[CONFIRM, { rate: ' 7.50' }, { submission: expect.anything() }]])
     expect(events).toEqual(['toast 确认成功', 'load'])
     expect(w().get('[data-test="info-status"]').text()).toBe('状态:支付成功，商家已经收到款')
     expect(w().get('[data-test="info-rate"]').text()).toBe('分润比例:7.50%')

@@ -11,6 +11,7 @@ vi.mock('./i18n', () => ({
 import { deleteReq, get, post, put, sendRequest, setSessionEndHandler } from './http'
 import { client } from './transport'
 import { encodeForm } from './form'
+import { useSubmissionKey } from './submissionKey'
 
 interface Sent {
   method?: string
@@ -235,5 +236,49 @@ describe('outcomes', () => {
     ;(window as { app?: unknown }).app = undefined
     reply = () => 'network'
     await expect(get('a')).rejects.toBeTruthy()
+  })
+})
+
+describe('the submission key of a money move', () => {
+  const keyOf = (i: number) => sent[i].headers['Idempotency-Key']
+  const transfer = (amount: string, safePassword = '123456') => ({ amount, sendNumber: '0177000001', safePassword })
+
+  it('is sent again while the member retries the same form, and is new after a success', async () => {
+    const submission = useSubmissionKey()
+    reply = () => 'network'
+    await post('transfers', transfer('10'), { submission }).catch(() => {})
+    reply = () => ({ status: 422, data: { error: 1, msg: '余额不足', data: null } })
+    // a retry with another secondary password is the same submission
+    await post('transfers', transfer('10', '654321'), { submission }).catch(() => {})
+    reply = ok()
+    await post('transfers', transfer('10'), { submission })
+    await post('transfers', transfer('10'), { submission })
+    expect(keyOf(0)).toMatch(/^[0-9a-f]{32}$/)
+    expect([keyOf(1), keyOf(2)]).toEqual([keyOf(0), keyOf(0)])
+    expect(keyOf(3)).not.toBe(keyOf(0))
+  })
+
+  type Send = (submission: ReturnType<typeof useSubmissionKey>) => Promise<unknown>
+  const buyLevel = (id: number): Send => (submission) => post(`levels/buy/${id}`, undefined, { submission })
+  const send = (path: string, amount: string): Send => (submission) => post(path, transfer(amount), { submission })
+
+  it.each([
+    ['another amount', send('transfers', '10'), send('transfers', '20')],
+    ['another route', send('transfers', '10'), send('users/transferGral', '10')],
+    ['another path of a route without a body', buyLevel(2), buyLevel(3)],
+  ])('is new for %s', async (_name, first, second) => {
+    reply = () => 'network'
+    const submission = useSubmissionKey()
+    await first(submission).catch(() => {})
+    await second(submission).catch(() => {})
+    expect(keyOf(1)).not.toBe(keyOf(0))
+  })
+
+  it('is not sent without the option, nor passed on to the HTTP client', async () => {
+    const submission = useSubmissionKey()
+    await post('a', { b: 1 })
+    await post('a', { b: 1 }, { submission })
+    expect(keyOf(0)).toBeUndefined()
+    expect((sent[1].config as unknown as Record<string, unknown>).submission).toBeUndefined()
   })
 })

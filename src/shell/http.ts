@@ -4,6 +4,7 @@ import type { ReplyEnvelope } from '@contract/envelope'
 import { getApiUrl, joinUrl } from './env'
 import { knownLocale, t } from './i18n'
 import { deviceInfo } from './native'
+import type { SubmissionKey } from './submissionKey'
 
 export type Method = 'get' | 'post' | 'put' | 'delete'
 
@@ -14,6 +15,8 @@ export interface RequestOptions {
   suMsgShow?: boolean
   /** Form-encode the data (default on; GET data is always encoded). */
   convert?: boolean
+  /** The form's submission key (`useSubmissionKey`), for a request that moves money: sent as `Idempotency-Key`. */
+  submission?: SubmissionKey
   /** Anything else goes to the HTTP client as a setting of this request. */
   [setting: string]: unknown
 }
@@ -75,7 +78,8 @@ export async function sendRequest<T = any>(
 ): Promise<RequestResult<T>> {
   const [{ client }, { encodeForm }] = await loadTransport()
   const sendHeaders: Record<string, string> = { ...headers, 'X-Requested-With': 'XMLHttpRequest' }
-  const { errorMsgShow, suMsgShow, convert, ...settings } = { ...defaults, ...options }
+  const { errorMsgShow, suMsgShow, convert, submission, ...settings } = { ...defaults, ...options }
+  if (submission) sendHeaders['Idempotency-Key'] = submission.keyFor(`${method} ${path}`, data)
   let payload: unknown = data
   if (convert || method === 'get') {
     // Text data is JSON; a text that is not JSON rejects before anything is sent.
@@ -127,6 +131,7 @@ export async function sendRequest<T = any>(
     if (errorMsgShow) showToast(t('unError'))
     throw new NotAnEnvelopeError(res)
   }
+  if (envelope.error === 0) submission?.done()
   if (suMsgShow && envelope.error === 0 && typeof envelope.msg === 'string' && envelope.msg !== '') {
     showToast(envelope.msg)
   }

@@ -136,7 +136,7 @@ describe('paying', () => {
     await wrapper.get('[data-test="flow-desc"] input').setValue('请周末送')
     await wrapper.get('[data-test="flow-password"] input').setValue('safe 1')
     await tap('flow-pay')
-    expect(fakeHttp.post).toHaveBeenCalledWith('itemOrders/buySub', { addressId: '5', itemId: '12', sum: '2', desc: '请周末送', safePassword: 'safe 1' })
+    expect(fakeHttp.post).toHaveBeenCalledWith('itemOrders/buySub', { addressId: '5', itemId: '12', sum: '2', desc: '请周末送', safePassword: 'safe 1' }, { submission: expect.anything() })
     expect(router.push).toHaveBeenCalledWith({ name: 'itemOrder' })
     expect(fakeDialogs.toast).not.toHaveBeenCalled()
   })

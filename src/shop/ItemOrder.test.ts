@@ -161,7 +161,7 @@ describe('confirming receipt', () => {
     await cards()[0].get('[data-test="order-receive"]').trigger('click')
     await flushPromises()
     expect(fakeDialogs.confirm).toHaveBeenCalledWith('确定已经收到货了吗', '确认订单')
-    expect(fakeHttp.post).toHaveBeenCalledWith('/itemOrders/success/40')
+    expect(fakeHttp.post).toHaveBeenCalledWith('/itemOrders/success/40', undefined, { submission: expect.anything() })
     expect(requested()).toEqual([`${BASE}filters=status:3&`, `${BASE}filters=status:3&`])
   })
 

@@ -108,7 +108,7 @@ describe('available-points wallet', () => {
     fakeDialogs.confirm.mockResolvedValue(undefined)
     const { router } = await open(AssetCashGral, RECENT)
     await convert()
-    expect(posts()).toEqual([['users/toShopGral', { sum: '20.5', safePassword: 'pw-1', from: 'cashGral' }]])
+    expect(posts()).toEqual([['users/toShopGral', { sum: '20.5', safePassword: 'pw-1', from: 'cashGral' }, { submission: expect.anything() }]])
     expect(fakeHttp.get.mock.calls.map(([path]) => path)).toEqual([RECENT, 'userInfo'])
     expect(fakeDialogs.confirm).toHaveBeenCalledWith('是否立即使用', '划转成功')
     expect(router.push).toHaveBeenCalledWith({ name: 'sendShopGral' })

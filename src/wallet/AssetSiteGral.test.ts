@@ -86,7 +86,7 @@ describe('stock-points wallet', () => {
     await typeIn('recharge-total', '5')
     await typeIn('recharge-password', 'pw-2')
     await tap('[data-test="sheet-submit"]')
-    expect(fakeHttp.post.mock.calls).toEqual([['users/transferGral', { sum: '5', safePassword: 'pw-2', from: 'useGral', to: 'siteGral' }]])
+    expect(fakeHttp.post.mock.calls).toEqual([['users/transferGral', { sum: '5', safePassword: 'pw-2', from: 'useGral', to: 'siteGral' }, { submission: expect.anything() }]])
     expect(fakeHttp.get.mock.calls.map(([path]) => path).sort()).toEqual([RECENT, RECENT, 'userInfo'])
     expect(sheet().exists()).toBe(false)
   })

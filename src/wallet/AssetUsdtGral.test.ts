@@ -123,7 +123,7 @@ describe('values shared by the sheets', () => {
     await typeIn('transfer-total', '5')
     await typeIn('transfer-password', 'pw')
     await submit('transfer')
-    expect(posts()).toEqual([['transfers', { amount: '5', sendNumber: '', safePassword: 'pw', assetType: 'usdtGral' }]])
+    expect(posts()).toEqual([['transfers', { amount: '5', sendNumber: '', safePassword: 'pw', assetType: 'usdtGral' }, { submission: expect.anything() }]])
   })
 
   it('shows the amount typed for a transfer in the conversion sheet afterwards, but not the secondary password', async () => {

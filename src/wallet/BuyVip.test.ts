@@ -178,7 +178,7 @@ describe('buying a level', () => {
     await tapBuy()
     expect(fakeDialogs.confirm).toHaveBeenCalledWith('确定要升级Gold，需要花费 500购物积分', '升级级别')
     expect(fakeHttp.post).toHaveBeenCalledTimes(1)
-    expect(fakeHttp.post.mock.calls[0]).toEqual(['levels/buy/3'])
+    expect(fakeHttp.post.mock.calls[0]).toEqual(['levels/buy/3', undefined, { submission: expect.anything() }])
   })
 
   it('after a purchase toasts, follows the reloaded member and reloads offers and list from the first page', async () => {

@@ -101,7 +101,7 @@ describe('the withdrawal form', () => {
     await w().get('[data-test="type"]').trigger('click')
     expect(fakeDialogs.select).toHaveBeenCalledWith([])
     await confirmTap()
-    expect(posts()).toEqual([['cashs/', { amount: '', type: '1', address: '', safePassword: 'pw-7', assetType: 'shopGral' }]])
+    expect(posts()).toEqual([['cashs/', { amount: '', type: '1', address: '', safePassword: 'pw-7', assetType: 'shopGral' }, { submission: expect.anything() }]])
   })
 
   it.each([
@@ -159,7 +159,7 @@ describe('the withdrawal form', () => {
     await typeIn('address', 'TQn9Y2kh')
     await confirmTap()
     expect(fakeDialogs.prompt).toHaveBeenCalledWith([{ key: 'safePassword', label: '请输入二级密码', password: true }], null, '确定提现')
-    expect(posts()).toEqual([['cashs/', { amount: '100', type: '1', address: 'TQn9Y2kh', safePassword: 'pw-7', assetType: 'usdtGral' }]])
+    expect(posts()).toEqual([['cashs/', { amount: '100', type: '1', address: 'TQn9Y2kh', safePassword: 'pw-7', assetType: 'usdtGral' }, { submission: expect.anything() }]])
     expect(gets()).toEqual(['userInfo', 'banks/def', 'userInfo'])
     expect(fakeDialogs.toast).toHaveBeenCalledWith('提交成功，等待后台审核')
     expect([valueOf('amount'), valueOf('address'), typeLabel()]).toEqual(['0', 'TQn9Y2kh', 'T+1(1个工作日) 手续费0.5%'])

@@ -98,7 +98,7 @@ describe('checking and redeeming', () => {
     await code().setValue('CP-WELCOME002')
     expect(w().find('[data-test="coupon"]').exists()).toBe(true)
     await next()
-    expect(fakeHttp.post).toHaveBeenCalledWith('coupons/exchange/CP-WELCOME002', undefined, { suMsgShow: true })
+    expect(fakeHttp.post).toHaveBeenCalledWith('coupons/exchange/CP-WELCOME002', undefined, { suMsgShow: true, submission: expect.anything() })
     expect(router.push).toHaveBeenCalledWith({ name: 'couponLog' })
     expect(checks()).not.toContain('userInfo')
   })

@@ -118,7 +118,7 @@ describe('bill payment form', () => {
     expect(fakeHttp.post).toHaveBeenCalledWith(
       'payCostOrders',
       { safePassword: '135790', amount: '30', account: '123456789', payCostId: '3' },
-      { suMsgShow: true },
+      { suMsgShow: true, submission: expect.anything() },
     )
     expect(router.push).toHaveBeenCalledWith({ name: 'payCostLog' })
     expect(fakeHttp.get.mock.calls.map(([path]) => path)).not.toContain('userInfo')

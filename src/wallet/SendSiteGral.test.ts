@@ -203,6 +203,6 @@ describe('hand-out', () => {
     await open()
     await fill(fields)
     await tap()
-    expect(fakeHttp.post.mock.calls).toEqual([['consumes/siteSendGral', { userId: '30', ...sent, safePassword: 'pw123' }]])
+    expect(fakeHttp.post.mock.calls).toEqual([['consumes/siteSendGral', { userId: '30', ...sent, safePassword: 'pw123' }, { submission: expect.anything() }]])
   })
 })

@@ -238,7 +238,7 @@ for (const s of forms) describe(s.name, () => {
       })
       await fillForm()
       await tap()
-      expect(fakeHttp.post.mock.calls).toEqual([s.request])
+      expect(fakeHttp.post.mock.calls).toEqual([[...s.request, { submission: expect.anything() }]])
       expect(events).toEqual(['toast ' + s.texts.success, 'userInfo', 'open ' + s.records])
       expect(router.push).toHaveBeenCalledWith({ name: s.records })
       expect(store.user?.id).toBe(7)

@@ -287,7 +287,7 @@ describe.each(byLabel([usdtSheet, transferSheet, shopSheet]))('submitting the %s
     server.member = member({ isSafePassword: true, ...moved.fields })
     recent = [moved.log]
     await submit()
-    expect(posts()).toEqual([[sheet.path, sheet.body]])
+    expect(posts()).toEqual([[sheet.path, sheet.body, { submission: expect.anything() }]])
     expect(gets()).toEqual([RECENT, 'userInfo', RECENT])
     expect(shown().exists()).toBe(false)
     expect(toasts()).toEqual([])

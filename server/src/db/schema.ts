@@ -506,6 +506,25 @@ export interface CashesTable {
   reviewed_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
+/** A member's key of one submission that moves money, and its outcome once booked. */
+export interface SubmissionKeysTable {
+  member_id: number
+  key: string
+  /** SHA-256 of the request without its secondary password, hex */
+  fingerprint: string
+  /** random mark of the request that holds the claim */
+  owner: string
+  /** until when the holder may take to book and answer, ms; past it an unbooked claim may be taken over */
+  lease_until: number
+  /** 1 once a transaction that moved money under the key committed */
+  booked: Generated<number>
+  /** HTTP status of the reply, null while the request is under way */
+  status: number | null
+  /** the reply as sent, null while the request is under way */
+  reply: string | null
+  created_at: number
+}
+
 export interface Database {
   members: MembersTable
   sessions: SessionsTable
@@ -537,6 +556,7 @@ export interface Database {
   banks: BanksTable
   cashes: CashesTable
   upload_budgets: UploadBudgetsTable
+  submission_keys: SubmissionKeysTable
 }
 
 export type MemberRow = Selectable<MembersTable>

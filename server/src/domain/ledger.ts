@@ -31,6 +31,7 @@ import { readConfig } from './config'
 import type { TextParams } from './messages'
 import { MAX_HUNDREDTHS, moneyText, parseMoney, ratioOf, timesDown, timesUp, type Ratio } from './money'
 import { checkSafePassword } from './safePasswords'
+import { markBooked } from './submissions'
 
 type BalanceColumn = keyof Pick<
   MembersTable,
@@ -134,6 +135,8 @@ export async function move(trx: Db, change: BalanceChange, now: number = Date.no
   if (!Number.isSafeInteger(delta) || delta === 0 || Math.abs(delta) > MAX_HUNDREDTHS) {
     throw new RangeError(`not a change of a balance: ${delta}`)
   }
+  // a request under a submission key books it in the transaction that moves its money
+  await markBooked(trx)
   const column = balanceColumns[kind]
   const update = trx
     .updateTable('members')

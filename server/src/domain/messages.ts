@@ -187,6 +187,11 @@ export const serverMessageKeys = [
   'upload.notImage',
   'upload.budget',
   'cash.address.long',
+  // submission keys of the requests that move money
+  'submission.key.format',
+  'submission.key.reused',
+  'submission.pending',
+  'submission.booked',
 ] as const
 export type MessageKey = (typeof serverMessageKeys)[number]
 

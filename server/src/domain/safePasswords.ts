@@ -6,12 +6,32 @@ import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
 import { Refusal } from '../plugins/envelope'
 import { verifyPassword } from './passwords'
-import { droppedTry, failedTry, passedTry, reserveTry, type Window } from './throttle'
+import { droppedTry, failedTry, passedTry, reserveTry, type TryReservation, type Window } from './throttle'
 
 /** Wrong tries of one member inside the window; a correct password starts the count again. */
 export const safePasswordWindow: Window = { ms: 15 * 60_000, max: 5 }
 
 export const safePasswordKey = (memberId: number) => `safe:member:${memberId}`
+
+/** How long a try turned away while others are being checked waits for them before it is told to try again, ms. */
+export const SETTLE_MS = 2000
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Reserves a try; a try turned away only because others are being checked (the member sent several moves
+ * at once) waits for them to settle, and is turned away only when that takes longer than `SETTLE_MS` or
+ * the wrong tries reach the limit meanwhile.
+ */
+async function reserveSettled(db: Db, key: string, now: number): Promise<TryReservation> {
+  const started = Date.now()
+  let reservation = await reserveTry(db, key, safePasswordWindow, now)
+  while (!reservation.ok && !reservation.locked && Date.now() - started < SETTLE_MS) {
+    await pause(25)
+    reservation = await reserveTry(db, key, safePasswordWindow, now + (Date.now() - started))
+  }
+  return reservation
+}
 
 /**
  * Passes when `typed` is the member's secondary password. The try is reserved before the password is
@@ -28,7 +48,7 @@ export async function checkSafePassword(
   now: number = Date.now(),
 ): Promise<void> {
   if (!member.safe_password_hash) throw new Refusal('auto.safe.password.unset')
-  const reservation = await reserveTry(db, safePasswordKey(member.id), safePasswordWindow, now)
+  const reservation = await reserveSettled(db, safePasswordKey(member.id), now)
   if (!reservation.ok) {
     throw Refusal.throttled(reservation.locked ? 'auto.safe.password.more.error' : 'auto.safe.password.busy')
   }

@@ -25,7 +25,7 @@ export function parseForm(text: string): Record<string, unknown> {
 }
 
 /** Headers the app sends across origins. */
-export const appRequestHeaders = ['Authorization', 'Accept-Language', 'X-Requested-With', 'Device-Info', 'Content-Type']
+export const appRequestHeaders = ['Authorization', 'Accept-Language', 'X-Requested-With', 'Device-Info', 'Content-Type', 'Idempotency-Key']
 
 /**
  * True for an origin the app runs on: one of the configured ones, or the phone's web view, which loads the

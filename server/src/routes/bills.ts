@@ -10,6 +10,7 @@ import type { PageQuery } from '../../../contract/envelope'
 import { payCostItem, payCostOrderPage, payCostPage, placePayCostOrder, type PayCostOrderInput } from '../domain/bills'
 import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
+import { bookedOnce } from '../plugins/submissions'
 import { Envelope, ok } from '../plugins/envelope'
 import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
 import { NoQuerySchema, PageQuerySchema } from './schemas'
@@ -60,7 +61,7 @@ export const billsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/payCostOrders',
-    { ...member, schema: { body: PayCostOrderBodySchema, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, config: bookedOnce, schema: { body: PayCostOrderBodySchema, response: { 200: Envelope(Type.Null()) } } },
     async (request) => {
       await placePayCostOrder(app.db, memberOf(request), request.body as PayCostOrderInput)
       return ok(null, request.t('payCostOrder.buySuccess'))

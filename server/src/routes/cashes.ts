@@ -11,6 +11,7 @@ import { pointsKinds } from '../../../contract/member'
 import { cashPage, cashRecord, requestCash, type CashInput } from '../domain/cashes'
 import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
+import { bookedOnce } from '../plugins/submissions'
 import { Envelope, ok } from '../plugins/envelope'
 import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
 import { NoQuerySchema, PageQuerySchema } from './schemas'
@@ -47,7 +48,7 @@ const KindParams = Type.Object({ kind: Type.String({ maxLength: 64 }) })
 export const cashesRoutes: FastifyPluginAsync = async (app) => {
   const member = { onRequest: app.requireMember }
 
-  app.post('/cashs', { ...member, schema: { body: CashSchema, response: { 200: Envelope(CashRecordSchema) } } }, async (request) => {
+  app.post('/cashs', { ...member, config: bookedOnce, schema: { body: CashSchema, response: { 200: Envelope(CashRecordSchema) } } }, async (request) => {
     return ok(await requestCash(app.db, memberOf(request), request.body as CashInput), request.t('cash.successOk'))
   })
 

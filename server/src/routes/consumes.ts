@@ -22,6 +22,7 @@ import {
 } from '../domain/consumes'
 import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
+import { bookedOnce } from '../plugins/submissions'
 import { Envelope, ok } from '../plugins/envelope'
 import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
 import { NoQuerySchema, PageQuerySchema } from './schemas'
@@ -81,7 +82,7 @@ export const consumesRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/consumes/userSendGral',
-    { ...member, schema: { body: UserSendGralSchema, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, config: bookedOnce, schema: { body: UserSendGralSchema, response: { 200: Envelope(Type.Null()) } } },
     async (request) => {
       await payMerchant(app.db, memberOf(request), request.body as UserSendGralInput)
       return ok(null, request.t('consume.user.send.success'))
@@ -99,7 +100,7 @@ export const consumesRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/consumes/siteSendGral',
-    { ...member, schema: { body: SiteSendGralSchema, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, config: bookedOnce, schema: { body: SiteSendGralSchema, response: { 200: Envelope(Type.Null()) } } },
     async (request) => {
       await distributePoints(app.db, memberOf(request), request.body as SiteSendGralInput)
       return ok(null, request.t('consume.site.send.success'))
@@ -117,7 +118,7 @@ export const consumesRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/consumes/siteConfirm/:id',
-    { ...member, schema: { params: IdParams, body: SiteConfirmSchema, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, config: bookedOnce, schema: { params: IdParams, body: SiteConfirmSchema, response: { 200: Envelope(Type.Null()) } } },
     async (request) => {
       const { id } = request.params as Static<typeof IdParams>
       await confirmSale(app.db, memberOf(request), id, request.body as SiteConfirmInput)

@@ -10,6 +10,7 @@ import { pointsKinds } from '../../../contract/member'
 import { checkCoupon, redeemCoupon, redeemedCouponPage } from '../domain/coupons'
 import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
+import { bookedOnce } from '../plugins/submissions'
 import { Envelope, ok } from '../plugins/envelope'
 import { PageOf, sameShape, type Same } from './auth'
 import { NoQuerySchema, PageQuerySchema } from './schemas'
@@ -42,7 +43,7 @@ export const couponsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/coupons/exchange/:code',
-    { ...member, schema: { params: CodeParams, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, config: bookedOnce, schema: { params: CodeParams, response: { 200: Envelope(Type.Null()) } } },
     async (request) => {
       await redeemCoupon(app.db, memberOf(request), (request.params as Static<typeof CodeParams>).code)
       return ok(null, request.t('coupon.success'))

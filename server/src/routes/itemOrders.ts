@@ -20,6 +20,7 @@ import {
 } from '../domain/itemOrders'
 import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
+import { bookedOnce } from '../plugins/submissions'
 import { Envelope, ok } from '../plugins/envelope'
 import { AddressSchema } from './addresses'
 import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
@@ -79,7 +80,7 @@ export const itemOrdersRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/itemOrders/buySub',
-    { ...member, schema: { body: BuySubSchema, response: { 200: Envelope(BuySubReplySchema) } } },
+    { ...member, config: bookedOnce, schema: { body: BuySubSchema, response: { 200: Envelope(BuySubReplySchema) } } },
     async (request) => {
       const { id, number } = await placeItemOrder(app.db, memberOf(request), request.body as BuySubInput)
       return ok({ id, number })
@@ -88,7 +89,7 @@ export const itemOrdersRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/itemOrders/buyCart',
-    { ...member, schema: { body: BuyCartSchema, response: { 200: Envelope(Type.Array(BuySubReplySchema)) } } },
+    { ...member, config: bookedOnce, schema: { body: BuyCartSchema, response: { 200: Envelope(Type.Array(BuySubReplySchema)) } } },
     async (request) => {
       const placed = await placeCartOrder(app.db, memberOf(request), request.body as BuyCartInput)
       return ok(placed.map(({ id, number }) => ({ id, number })))
@@ -107,7 +108,7 @@ export const itemOrdersRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/itemOrders/success/:id',
-    { ...member, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, config: bookedOnce, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
     async (request) => {
       const { id } = request.params as Static<typeof IdParams>
       await confirmItemOrder(app.db, memberOf(request).id, id)

@@ -10,6 +10,7 @@ import type { Describe } from '../domain/assetLogs'
 import { buyLevel, levelList, levelPurchasePage } from '../domain/levels'
 import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
+import { bookedOnce } from '../plugins/submissions'
 import { Envelope, ok } from '../plugins/envelope'
 import { IdParams, PageOf, sameShape, type Same } from './auth'
 import { NoQuerySchema, PageQuerySchema } from './schemas'
@@ -36,7 +37,7 @@ export const levelsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/levels/buy/:id',
-    { ...member, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, config: bookedOnce, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
     async (request) => {
       const { id } = request.params as Static<typeof IdParams>
       await buyLevel(app.db, memberOf(request), id)

@@ -12,6 +12,7 @@ import { assetLogEntry, assetLogPage, type Describe } from '../domain/assetLogs'
 import * as ledger from '../domain/ledger'
 import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
+import { bookedOnce } from '../plugins/submissions'
 import { Envelope, ok } from '../plugins/envelope'
 import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
 import { NoQuerySchema, PageQuerySchema } from './schemas'
@@ -84,18 +85,18 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post('/transfers', { ...member, schema: { body: TransferSchema, response: Done } }, async (request) => {
+  app.post('/transfers', { ...member, config: bookedOnce, schema: { body: TransferSchema, response: Done } }, async (request) => {
     await ledger.transfer(app.db, memberOf(request), request.body as ledger.TransferInput)
     return ok(null, request.t('transfer.success'))
   })
 
-  app.post('/users/transferGral', { ...member, schema: { body: ConvertSchema, response: Done } }, async (request) => {
+  app.post('/users/transferGral', { ...member, config: bookedOnce, schema: { body: ConvertSchema, response: Done } }, async (request) => {
     await ledger.convert(app.db, memberOf(request), request.body as ledger.ConvertInput)
     return ok(null, request.t('cashGral.successOk'))
   })
 
   // a conversion whose target is always shopping points
-  app.post('/users/toShopGral', { ...member, schema: { body: ToShopGralSchema, response: Done } }, async (request) => {
+  app.post('/users/toShopGral', { ...member, config: bookedOnce, schema: { body: ToShopGralSchema, response: Done } }, async (request) => {
     await ledger.toShopGral(app.db, memberOf(request), request.body as Static<typeof ToShopGralSchema>)
     return ok(null, request.t('cashGral.successOk'))
   })

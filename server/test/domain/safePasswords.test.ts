@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../src/db'
 import { createMember } from '../../src/domain/members'
-import { checkSafePassword, safePasswordWindow } from '../../src/domain/safePasswords'
+import { checkSafePassword, safePasswordWindow, SETTLE_MS } from '../../src/domain/safePasswords'
 import { Refusal } from '../../src/plugins/envelope'
 import { freshDb, testPassword } from '../helpers'
 
@@ -58,5 +58,27 @@ describe('the secondary password checked at once', () => {
     // a right one forgives what failed before it: the window's tries are all there again
     expect(await tries(who, [safe])).toEqual(['passed'])
     expect(await tries(who, Array.from({ length: max }, (_, i) => `later${i}`))).toEqual(Array(max).fill('auto.safe.password.not'))
+  })
+})
+
+describe('a burst that waits for the checks under way', () => {
+  it('lets every right password through, however many more than the window there are', async () => {
+    const who = await member()
+    expect(await tries(who, Array(max * 2).fill(safe))).toEqual(Array(max * 2).fill('passed'))
+  })
+
+  it('turns a burst of guesses away once its first tries have proved wrong', async () => {
+    const who = await member()
+    const answers = await tries(who, Array.from({ length: max + 3 }, (_, i) => `guess${i}`))
+    expect(count(answers, 'auto.safe.password.not')).toBe(max)
+    expect(count(answers, 'auto.safe.password.more.error')).toBe(3)
+  })
+
+  it('refuses at once, without waiting, once wrong tries alone have used the window up', async () => {
+    const who = await member()
+    expect(await tries(who, Array(max).fill('guess'))).toEqual(Array(max).fill('auto.safe.password.not'))
+    const started = Date.now()
+    expect(await tries(who, [safe])).toEqual(['auto.safe.password.more.error'])
+    expect(Date.now() - started).toBeLessThan(SETTLE_MS)
   })
 })

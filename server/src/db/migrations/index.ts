@@ -16,6 +16,7 @@ import { withdrawals } from './0010_withdrawals'
 import { depositsBillsCoupons } from './0011_deposits_bills_coupons'
 import { merchants } from './0012_merchants'
 import { uploadBudgets } from './0013_upload_budgets'
+import { submissionKeys } from './0014_submission_keys'
 
 const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '0011_deposits_bills_coupons': depositsBillsCoupons,
   '0012_merchants': merchants,
   '0013_upload_budgets': uploadBudgets,
+  '0014_submission_keys': submissionKeys,
 }
 
 export function createMigrator(db: Kysely<any>): Migrator {
