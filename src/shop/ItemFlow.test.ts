@@ -211,7 +211,7 @@ describe('the lines of the cart', () => {
     expect(text('flow-total')).toBe('合计 : ￥199.5+5积分')
     await wrapper.get('[data-test="flow-password"] input').setValue('safe 1')
     await tap('flow-pay')
-    expect(fakeHttp.post).toHaveBeenCalledWith('itemOrders/buyCart', { addressId: '5', lines: '31x3.32x2', desc: '', safePassword: 'safe 1' })
+    expect(fakeHttp.post).toHaveBeenCalledWith('itemOrders/buyCart', { addressId: '5', lines: '31x3.32x2', desc: '', safePassword: 'safe 1' }, { submission: expect.anything() })
     expect(router.push).toHaveBeenCalledWith({ name: 'itemOrder' })
   })
 
