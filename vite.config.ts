@@ -182,6 +182,8 @@ export default defineConfig(({ mode }) => {
             environment: 'happy-dom',
             include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
             server: { deps: { inline: ['vant'] } },
+            // the first test of a screen transforms the screen and its kit on use: seconds on a busy machine
+            testTimeout: 15_000,
           },
         },
         {
