@@ -78,6 +78,24 @@ test('the categories keep the chosen type in the address, and a sub-type lists i
   }
 })
 
+test('the chosen category is still chosen when the member comes back from its item list', async ({ page, request, consoleErrors }) => {
+  const { types } = await catalogue(request)
+  const third = types[2]
+  await page.goto('./#/itemTypes')
+  await expect(page.locator('.item-types__type--on')).toHaveText(types[0].nick)
+  await byTest(page, 'item-type').filter({ hasText: third.nick }).click()
+  await expect(page.locator('.item-types__type--on')).toHaveText(third.nick)
+  await byTest(page, 'item-sub-type').first().click()
+  await expect(page).toHaveURL(/#\/itemList\?fs=/)
+  await expect(byTest(page, 'item-card').first()).toBeVisible()
+
+  await page.locator('.item-list').getByTestId('back').click()
+  await expect(page).toHaveURL(new RegExp(`#/itemTypes\\?typeId=${third.id}$`))
+  await expect(page.locator('.item-types__type--on')).toHaveText(third.nick)
+  await expect(byTest(page, 'item-sub-type')).toHaveText(third.childs.map((child) => child.nick))
+  expect(consoleErrors).toEqual([])
+})
+
 test('the item detail shows price, stock, delivery and the details with their picture', async ({ page, request, consoleErrors }) => {
   const all = await itemsOf(request, {})
   const charged = all.find((item) => item.freight > 0)!

@@ -6,6 +6,7 @@ vi.mock('@/shell/native', async () => (await import('@/account/testing/fakes')).
 vi.mock('@better-scroll/core', async () => (await import('@/account/testing/fakeScroller')).fakeScrollerModule)
 vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testing/fakeScroller')).fakeWheelModule)
 
+import { createWebHashHistory } from 'vue-router'
 import type { ItemTypeRecord } from '@contract/shop'
 import { resetFakes } from '@/account/testing/fakes'
 import { mountContent, type ContentScreen } from '@/account/testing/mountContent'
@@ -32,6 +33,9 @@ afterEach(() => {
 
 async function open(query: Record<string, string> = {}) {
   screen = await mountContent(ItemTypes, { query })
+  // the router's own history over the page's, as the app has it
+  Object.assign(screen.route, { path: '/itemTypes' })
+  Object.assign(screen.router, { options: { history: createWebHashHistory() } })
   return screen
 }
 
@@ -76,6 +80,8 @@ describe('address', () => {
     expect(window.location.href.endsWith('/#/itemTypes?typeId=7')).toBe(true)
     expect(marked()).toBe('美食饮品')
     expect(router.push).not.toHaveBeenCalled()
+    // the entry carries the router's record of it, which the router writes back when it moves on
+    expect(window.history.state).toMatchObject({ current: '/itemTypes?typeId=7' })
   })
 })
 

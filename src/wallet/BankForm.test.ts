@@ -79,18 +79,24 @@ describe('adding a bank account', () => {
     expect(router.replace.mock.calls).toEqual([[{ name: 'cash', params: { assetType: 'cashGral' }, query: { bank_id: '21' } }]])
   })
 
-  it('stays with its values after a refusal, sending once while the request is out', async () => {
+  it('stays with its values after a refusal, the chosen currency included, sending once while the request is out', async () => {
     const reply = deferred<unknown>()
     fakeHttp.post.mockReturnValueOnce(reply.promise)
+    fakeDialogs.select.mockImplementation(async (items: Array<{ label: string }>) => items[1])
     const { router } = await open('bank.create')
     await typeIn('idcard', '12')
+    await tap('[data-test="currency"]')
     await tap('[data-test="next"]')
     await tap('[data-test="next"]')
     expect(fakeHttp.post).toHaveBeenCalledTimes(1)
     reply.reject(new Error('银行卡号有误'))
     await flushPromises()
     expect(router.replace).not.toHaveBeenCalled()
-    expect(valueOf('idcard')).toBe('12')
+    expect([valueOf('idcard'), valueOf('currency')]).toEqual(['12', 'USD  美元'])
+    // the member mends the number and saves again with the currency still chosen
+    await typeIn('idcard', '5140')
+    await tap('[data-test="next"]')
+    expect(fakeHttp.post.mock.calls[1][1]).toMatchObject({ idcard: '5140', currencyId: '3' })
   })
 })
 
@@ -110,6 +116,15 @@ describe('editing a bank account', () => {
     await w().get('[data-test="def"] .van-switch').trigger('click')
     await tap('[data-test="next"]')
     expect(fakeHttp.put.mock.calls[1][1]).toMatchObject({ def: '1' })
+  })
+
+  it('still shows the account\'s currency after a refused change', async () => {
+    fakeHttp.put.mockRejectedValueOnce(new Error('银行卡号有误'))
+    const { router } = await open('bank.edit')
+    await typeIn('idcard', '12')
+    await tap('[data-test="next"]')
+    expect(router.replace).not.toHaveBeenCalled()
+    expect(valueOf('currency')).toBe('MYR  马来西亚林吉特')
   })
 
   it('saves nothing before the account has arrived', async () => {
