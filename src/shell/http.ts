@@ -66,12 +66,33 @@ export class NotAnEnvelopeError extends Error {
   }
 }
 
+let inFlight = 0
+/** Requests still out; the background prefetch waits until there are none. */
+export function requestsInFlight(): number {
+  return inFlight
+}
+
 export async function sendRequest<T = any>(
   method: Method,
   path: string,
   data?: unknown,
   options: RequestOptions = {},
   headers: Record<string, string> = {},
+): Promise<RequestResult<T>> {
+  inFlight++
+  try {
+    return await sendOnce<T>(method, path, data, options, headers)
+  } finally {
+    inFlight--
+  }
+}
+
+async function sendOnce<T>(
+  method: Method,
+  path: string,
+  data: unknown,
+  options: RequestOptions,
+  headers: Record<string, string>,
 ): Promise<RequestResult<T>> {
   const [{ client }, { encodeForm }] = await loadTransport()
   const sendHeaders: Record<string, string> = { ...headers, 'X-Requested-With': 'XMLHttpRequest' }
