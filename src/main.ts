@@ -8,7 +8,7 @@ import './shell/icons.css'
 import './shell/globals'
 import { _, type Utils } from './shell/utils'
 import { initNative, installNative, native } from './shell/native'
-import { installApi, deleteReq, get, loadEncoder, post, put, requestsInFlight, setSessionEndHandler } from './shell/http'
+import { installApi, deleteReq, get, loadEncoder, post, preloadTransport, put, requestsInFlight, setSessionEndHandler } from './shell/http'
 import { useStore } from './shell/store'
 import { createTranslation } from './shell/i18n'
 import { installDialogs, preloadDialogs } from './ui/dialogs'
@@ -24,6 +24,8 @@ import { guardSelection } from './shell/selection'
 import { prefetchFiles, prefetchList, whenIdle, whenSettled } from './shell/prefetch'
 
 async function start() {
+  // Every first screen asks the service for something: the HTTP client loads beside it.
+  preloadTransport()
   // Build, in order: utilities, device bridge (its ready handler registers now),
   // HTTP helpers (imported above), store.
   void _

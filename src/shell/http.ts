@@ -33,6 +33,16 @@ const defaults = { errorMsgShow: true, suMsgShow: false, convert: true }
 export const loadEncoder = () => import('./form')
 const loadTransport = () => Promise.all([import('./transport'), loadEncoder()])
 
+/**
+ * Starts loading the HTTP client beside the first screen's code, so that the screen's first request
+ * does not wait one more round trip for it.
+ */
+export function preloadTransport(): void {
+  loadTransport().catch(() => {
+    // the first request loads it again and reports what fails
+  })
+}
+
 function deviceHeader(): string | null {
   const d = deviceInfo()
   if (!d) return null
