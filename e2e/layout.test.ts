@@ -44,7 +44,8 @@ test('the home list stays in place while the banners and pictures arrive', async
   const config = await hold(page, /\/startConfigs(\?|$)/)
   const pictures = await hold(page, /\/static\//)
 
-  await page.goto('./#/')
+  // not waiting for the page's load event, which the held pictures may hold up
+  await page.goto('./#/', { waitUntil: 'commit' })
   const item = byTest(page, 'home-item').first()
   await expect(item).toBeVisible()
   await slidIn(page)
@@ -73,7 +74,7 @@ test("the item's buy bar stands at the foot of the screen from its first show", 
   const scroller = await hold(page, /\/assets\/HScroll-[^/]*\.js$/)
   const pictures = await hold(page, /\/static\//)
 
-  await page.goto(`./#/item/${id}`)
+  await page.goto(`./#/item/${id}`, { waitUntil: 'commit' })
   const buy = byTest(page, 'item-buy')
   await expect(buy).toBeVisible()
   await slidIn(page)
