@@ -15,7 +15,7 @@ import { installDialogs, preloadDialogs } from './ui/dialogs'
 import { installUpload, uploadImg } from './ui/upload'
 import { installPassword, installCodeVerify, installPhone } from './ui/fields'
 import { installBottom } from './ui/bottom'
-import { installLists, preloadLists } from './ui/scroll'
+import { installLists } from './ui/scroll'
 import { installSearch } from './ui/search'
 import { installFilters, installLateFilters } from './shell/filters'
 import { installImgsrc } from './shell/imgsrc'
@@ -23,16 +23,9 @@ import { createAppRouter } from './shell/router'
 import { guardSelection } from './shell/selection'
 import { prefetchFiles, prefetchList, whenIdle, whenSettled } from './shell/prefetch'
 
-/** The sign-in, recovery and registration screens, which show no scroller. */
-function entryScreen(hash: string): boolean {
-  return /^#\/(login|forget|register\w*)(\?|$)/.test(hash)
-}
-
 async function start() {
   // Every first screen asks the service for something: the HTTP client loads beside it.
   preloadTransport()
-  // So do most of them in the scroller.
-  if (!entryScreen(location.hash)) preloadLists()
   // Build, in order: utilities, device bridge (its ready handler registers now),
   // HTTP helpers (imported above), store.
   void _
