@@ -42,7 +42,8 @@
     var b = document.createElement('div')
     b.id = 'debug-console-button'
     b.textContent = 'log'
-    b.style.cssText = 'position:fixed;right:4px;bottom:64px;z-index:99999;width:28px;height:18px;line-height:18px;border-radius:9px;background:rgba(0,0,0,.35);color:#fff;font:10px sans-serif;text-align:center;cursor:pointer;opacity:.6'
+    b.setAttribute('role', 'button')
+    b.style.cssText = 'position:fixed;right:4px;bottom:64px;z-index:99999;width:28px;height:18px;line-height:18px;border-radius:9px;background:rgba(0,0,0,.7);color:#fff;font:10px sans-serif;text-align:center;cursor:pointer'
     b.addEventListener('click', toggle)
     document.body.appendChild(b)
   }

@@ -8,7 +8,8 @@
 //   BENCH_LOADS        cold loads per page for the first screen (default 5, plus one warm-up each)
 //   BENCH_SECONDS      duration of each throughput run in seconds (default 10)
 //   BENCH_CONNECTIONS  concurrent connections of each throughput run (default 100)
-//   BENCH_SECTIONS     comma-separated subset of: size, screen, service (default all three)
+//   BENCH_SECTIONS     comma-separated subset of: size, screen, service, lighthouse (default all four)
+//   BENCH_LIGHTHOUSE_RUNS  Lighthouse runs per page, median taken (default 3; 1 for a short run, 0 skips it)
 //   BENCH_LOG_LEVEL    LOG_LEVEL of the service and of the hello-world server (default: the service's own)
 //   BENCH_SERVICE_PORT port of the service for the throughput runs (default 10100, a free one when taken)
 //   BENCH_DEADLINE     hard stop of the whole run in seconds (default 480)
@@ -57,16 +58,19 @@ function loopbackHost(raw) {
 const LOADS = count('BENCH_LOADS', 5, 1, 50)
 const SECONDS = count('BENCH_SECONDS', 10, 1, 120)
 const CONNECTIONS = count('BENCH_CONNECTIONS', 100, 1, 1000)
-const DEADLINE_S = count('BENCH_DEADLINE', 480, 30, 3600)
+const LIGHTHOUSE_RUNS = count('BENCH_LIGHTHOUSE_RUNS', 3, 0, 9)
 const SERVICE_PORT = count('BENCH_SERVICE_PORT', 10100, 1, 65535)
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL?.trim() || ''
-const HOST = loopbackHost(process.env.BENCH_HOST)
+const HOST = loopbackHost(process.env.HOST)
 const SECTIONS = new Set(
-  (process.env.BENCH_SECTIONS || 'size,screen,service')
+  (process.env.BENCH_SECTIONS || 'size,screen,service,lighthouse')
     .split(',')
     .map((s) => s.trim())
-    .filter(Boolean),
+    .filter(Boolean)
+    .filter((s) => s !== 'lighthouse' || LIGHTHOUSE_RUNS > 0),
 )
+// A Lighthouse run takes some 20 to 40 s (five pages a round).
+const DEADLINE_S = count('BENCH_DEADLINE', 480 + (SECTIONS.has('lighthouse') ? LIGHTHOUSE_RUNS * 5 * 45 : 0), 30, 7200)
 
 /** The start page talks to port 10000 of a bare IPv4 host, so the first-screen service must sit there. */
 const APP_API_PORT = 10000
@@ -114,12 +118,14 @@ const results = {
     cpuSlowdown: CPU_SLOWDOWN,
     logLevel: LOG_LEVEL || 'service default',
     sections: [...SECTIONS],
+    lighthouseRuns: LIGHTHOUSE_RUNS,
     host: HOST,
   },
   machine: { node: process.version, cpus: os.cpus().length, platform: `${os.platform()} ${os.release()}` },
   size: null,
   firstScreen: null,
   service: null,
+  lighthouse: null,
   targets: [],
 }
 
@@ -300,7 +306,7 @@ function target(name, met, detail, reason) {
   return entry
 }
 
-function portIsFree(port) {
+function portIsFree(port, host = HOST) {
   return new Promise((resolve) => {
     const probe = net.connect({ port, host: HOST })
     probe.once('connect', () => {
@@ -666,7 +672,7 @@ const mimeTypes = {
 const compressible = /^(text\/|application\/json|image\/svg)/
 
 /** A static server of one build folder on 127.0.0.1 (gzip for text, no caching). */
-async function serveStatic(dir) {
+async function serveStatic(dir, host = HOST) {
   const cache = new Map()
   const server = http.createServer((req, res) => {
     let pathname
@@ -1242,6 +1248,217 @@ function statusSummary(r) {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// 4. Lighthouse: the first screens as a new visitor gets them (mobile preset, its default throttling)
+
+/** Audits of the accessibility category that may fail: the start page's own viewport, which disables zoom. */
+const LIGHTHOUSE_ALLOWED_A11Y = new Set(['meta-viewport'])
+const LIGHTHOUSE_TARGETS = { performance: 90, lcpMs: 2500, tbtMs: 200, cls: 0.1 }
+const LIGHTHOUSE_RUN_MS = 120_000
+
+/** The flags of the machine's Chromium under Lighthouse: headless, and without the sandbox only as root. */
+function lighthouseChromeFlags() {
+  const flags = ['--headless', '--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--disable-extensions']
+  if (typeof process.getuid === 'function' && process.getuid() === 0) flags.push('--no-sandbox')
+  return flags
+}
+
+/** One Lighthouse run in a Chromium of its own (a fresh profile, so nothing is cached between runs). */
+async function lighthouseOnce(url) {
+  const [{ default: lighthouse }, chromeLauncher] = await Promise.all([import('lighthouse'), import('chrome-launcher')])
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: lighthouseChromeFlags(), logLevel: 'silent' })
+  const kill = async () => {
+    try {
+      await chrome.kill()
+    } catch {
+      // already gone
+    }
+  }
+  closers.add(kill)
+  try {
+    const run = lighthouse(
+      url,
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
+      undefined,
+    )
+    const result = await Promise.race([
+      run,
+      sleep(LIGHTHOUSE_RUN_MS).then(() => {
+        throw new Error(`no result within ${LIGHTHOUSE_RUN_MS / 1000} s`)
+      }),
+    ])
+    const lhr = result?.lhr
+    if (!lhr) throw new Error('Lighthouse gave no report')
+    if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`.slice(0, 200))
+    const audit = (id) => lhr.audits[id]
+    const a11y = lhr.categories.accessibility
+    const failing = (a11y?.auditRefs ?? [])
+      .map((ref) => audit(ref.id))
+      .filter((a) => a && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
+      .map((a) => a.id)
+    return {
+      ok: true,
+      performance: lhr.categories.performance?.score == null ? null : Math.round(lhr.categories.performance.score * 100),
+      accessibility: a11y?.score == null ? null : Math.round(a11y.score * 100),
+      lcp: audit('largest-contentful-paint')?.numericValue ?? null,
+      tbt: audit('total-blocking-time')?.numericValue ?? null,
+      cls: audit('cumulative-layout-shift')?.numericValue ?? null,
+      fcp: audit('first-contentful-paint')?.numericValue ?? null,
+      bytes: audit('total-byte-weight')?.numericValue ?? null,
+      mainThread: audit('mainthread-work-breakdown')?.numericValue ?? null,
+      failing,
+      warnings: lhr.runWarnings ?? [],
+    }
+  } catch (err) {
+    return { ok: false, error: firstLines(err.message, 1).slice(0, 200) }
+  } finally {
+    await kill()
+    closers.delete(kill)
+  }
+}
+
+/** The id of a seeded item that is on sale, read through the service's own home listing. */
+async function seededItemId(apiBase) {
+  try {
+    const res = await fetch(`${apiBase}/itemTypes/byIndex`, { signal: AbortSignal.timeout(10_000) })
+    const body = await res.json()
+    const id = (body?.data ?? []).flatMap((t) => t.items ?? []).find((i) => i?.id != null)?.id
+    return id ?? 1
+  } catch {
+    return 1
+  }
+}
+
+async function lighthouseSection(size) {
+  heading(
+    `Lighthouse ${LIGHTHOUSE_VERSION()}: mobile preset with its default throttling, ` +
+      `median of ${LIGHTHOUSE_RUNS} run(s) each, a fresh Chromium per run`,
+  )
+  const lh = { pages: [], notes: [], host: HOST }
+  results.lighthouse = lh
+  const haveApp = size?.builds.app.ok ?? existsSync(path.join(appOut, 'index.html'))
+  const haveBare = size?.builds.bare.ok ?? existsSync(path.join(bareOut, 'index.html'))
+  if (!size) lh.notes.push('sizes section skipped: serving the builds left in bench-out/')
+  if (!haveApp) lh.notes.push('app not built: app not measured')
+  if (!haveBare) lh.notes.push('bare page not built: bare page not measured')
+
+  const pages = []
+  let service = null
+  try {
+    if (haveBare) {
+      const s = await serveStatic(bareOut, HOST)
+      pages.push({ name: 'bare page of the stack', url: `http://${HOST}:${s.port}/` })
+    }
+    if (haveApp) {
+      const s = await serveStatic(appOut, HOST)
+      const origin = `http://${HOST}:${s.port}`
+      // The start page sends a bare IPv4 host's API calls to port 10000 of the same host.
+      const apiBase = `http://${HOST}:${APP_API_PORT}`
+      if (!(await portIsFree(APP_API_PORT, HOST))) {
+        lh.notes.push(`port ${APP_API_PORT} of ${HOST} is taken by another program: the app's API calls went there (or failed)`)
+      } else {
+        try {
+          service = await startService(APP_API_PORT, { APP_ORIGINS: origin, APP_URL: origin, APP_PORT: String(s.port) })
+        } catch (err) {
+          lh.notes.push(`service not running (${err.message}): the app's API calls failed`)
+        }
+      }
+      const itemId = await seededItemId(apiBase)
+      for (const [name, hash] of [
+        ['home', '#/'],
+        ['sign-in', '#/login'],
+        ['directory', '#/lineList'],
+        [`item ${itemId}`, `#/item/${itemId}`],
+      ]) {
+        pages.push({ name: `${name} ${hash}`, url: `${origin}/${hash}`, app: true })
+      }
+    }
+    // Alternating pages, so that a change of the machine's load affects all alike.
+    for (const p of pages) p.runs = []
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      for (const p of pages) p.runs.push(await lighthouseOnce(p.url))
+    }
+  } finally {
+    if (service) await stop(service.child)
+  }
+
+  const rows = []
+  for (const p of pages) {
+    const good = p.runs.filter((r) => r.ok)
+    // The run whose performance score is the median stands for the page; its figures are its own.
+    const byScore = [...good].sort((a, b) => (a.performance ?? 0) - (b.performance ?? 0))
+    const mid = byScore.length ? byScore[Math.floor((byScore.length - 1) / 2)] : null
+    const entry = {
+      name: p.name,
+      url: p.url,
+      app: !!p.app,
+      runs: p.runs,
+      performance: median(good.map((r) => r.performance).filter((v) => v != null)),
+      lcp: median(good.map((r) => r.lcp).filter((v) => v != null)),
+      tbt: median(good.map((r) => r.tbt).filter((v) => v != null)),
+      cls: median(good.map((r) => r.cls).filter((v) => v != null)),
+      accessibility: median(good.map((r) => r.accessibility).filter((v) => v != null)),
+      bytes: mid?.bytes ?? null,
+      mainThread: median(good.map((r) => r.mainThread).filter((v) => v != null)),
+      failing: [...new Set(good.flatMap((r) => r.failing))],
+      errors: [...new Set(p.runs.filter((r) => !r.ok).map((r) => r.error))],
+    }
+    lh.pages.push(entry)
+    rows.push([
+      entry.name,
+      entry.performance ?? '—',
+      entry.lcp == null ? '—' : `${(entry.lcp / 1000).toFixed(1)} s`,
+      ms(entry.tbt),
+      entry.cls == null ? '—' : entry.cls.toFixed(3),
+      entry.accessibility ?? '—',
+      ms(entry.mainThread),
+      kb(entry.bytes),
+      `${good.length}/${p.runs.length}`,
+    ])
+  }
+  if (rows.length) {
+    console.log(table(['page', 'Performance', 'LCP', 'TBT', 'CLS', 'Accessibility', 'main thread', 'bytes', 'ok'], rows))
+    const t = LIGHTHOUSE_TARGETS
+    console.log(
+      `  targets on each app page: Performance ≥ ${t.performance}, LCP ≤ ${t.lcpMs / 1000} s, TBT ≤ ${t.tbtMs} ms, ` +
+        `CLS ≤ ${t.cls}, no failing accessibility audit but ${[...LIGHTHOUSE_ALLOWED_A11Y].join(', ')}`,
+    )
+  }
+  for (const e of lh.pages) {
+    for (const err of e.errors) console.log(`  ${e.name}: run failed: ${err}`)
+    const failing = e.failing.filter((id) => !LIGHTHOUSE_ALLOWED_A11Y.has(id))
+    if (failing.length) console.log(`  ${e.name}: failing accessibility audits: ${failing.join(', ')}`)
+  }
+  for (const note of lh.notes) console.log(`  note: ${note}`)
+
+  const appPages = lh.pages.filter((e) => e.app)
+  const measured = appPages.length > 0 && appPages.every((e) => e.performance != null)
+  const why = measured ? '' : lh.notes.join('; ') || 'an app page was not measured'
+  const list = (f) => appPages.map((e) => `${e.name.split(' ')[0]} ${f(e)}`).join(', ')
+  const t = LIGHTHOUSE_TARGETS
+  target(`Lighthouse Performance ≥ ${t.performance} on each app page`, measured ? appPages.every((e) => e.performance >= t.performance) : null, list((e) => e.performance ?? '—'), why)
+  target(`Lighthouse LCP ≤ ${t.lcpMs / 1000} s on each app page`, measured ? appPages.every((e) => e.lcp <= t.lcpMs) : null, list((e) => (e.lcp == null ? '—' : `${(e.lcp / 1000).toFixed(1)} s`)), why)
+  target(`Lighthouse TBT ≤ ${t.tbtMs} ms on each app page`, measured ? appPages.every((e) => e.tbt <= t.tbtMs) : null, list((e) => ms(e.tbt)), why)
+  target(`Lighthouse CLS ≤ ${t.cls} on each app page`, measured ? appPages.every((e) => e.cls <= t.cls) : null, list((e) => (e.cls == null ? '—' : e.cls.toFixed(3))), why)
+  target(
+    'no failing accessibility audit but the viewport on each app page',
+    measured ? appPages.every((e) => e.failing.every((id) => LIGHTHOUSE_ALLOWED_A11Y.has(id))) : null,
+    appPages
+      .map((e) => `${e.name.split(' ')[0]}: ${e.failing.filter((id) => !LIGHTHOUSE_ALLOWED_A11Y.has(id)).join(' ') || 'none'}`)
+      .join(', '),
+    why,
+  )
+  return lh
+}
+
+function LIGHTHOUSE_VERSION() {
+  try {
+    return JSON.parse(readFileSync(path.join(root, 'node_modules/lighthouse/package.json'), 'utf8')).version
+  } catch {
+    return '(not installed)'
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
 
 async function main() {
   console.log(
@@ -1268,6 +1485,8 @@ async function main() {
     await section('service', serviceSection)
     await section('servicePostgres', postgresServiceSection)
   } else target('userInfo ≥ 0.6 × hello-world (req/s)', null, '', 'section skipped')
+  if (SECTIONS.has('lighthouse')) await section('lighthouse', () => lighthouseSection(size))
+  else target('Lighthouse figures of the first screens', null, '', 'section skipped (BENCH_LIGHTHOUSE_RUNS=0 or not in BENCH_SECTIONS)')
 
   heading('Targets')
   console.log(

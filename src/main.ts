@@ -8,7 +8,7 @@ import './shell/icons.css'
 import './shell/globals'
 import { _, type Utils } from './shell/utils'
 import { initNative, installNative, native } from './shell/native'
-import { installApi, deleteReq, get, loadEncoder, post, put, setSessionEndHandler } from './shell/http'
+import { installApi, deleteReq, get, loadEncoder, post, preloadTransport, put, requestsInFlight, setSessionEndHandler } from './shell/http'
 import { useStore } from './shell/store'
 import { createTranslation } from './shell/i18n'
 import { installDialogs, preloadDialogs, toast } from './ui/dialogs'
@@ -22,9 +22,11 @@ import { installImgsrc } from './shell/imgsrc'
 import { createAppRouter } from './shell/router'
 import { guardSelection } from './shell/selection'
 import { trackTyping } from './shell/typing'
-import { prefetchScreens, whenIdle } from './shell/prefetch'
+import { prefetchFiles, prefetchList, whenIdle, whenSettled } from './shell/prefetch'
 
 async function start() {
+  // Every first screen asks the service for something: the HTTP client loads beside it.
+  preloadTransport()
   // Build, in order: utilities, device bridge (its ready handler registers now),
   // HTTP helpers (imported above), store.
   void _
@@ -83,18 +85,20 @@ async function start() {
 
   store.startQrcode = true
   guardSelection(document)
-  // Once the first screen stands: the encoder, the dialogs' boxes and, in the
-  // background, every other screen.
-  void router.isReady().then(() =>
+  // Once the first screen stands: the encoder. Once it has what it asked for (its requests and
+  // pictures) and the page is idle: the dialogs' boxes and, in the background, every other screen.
+  void router.isReady().then(() => {
     whenIdle(() => {
       void loadEncoder().then(({ qs }) => {
         g.$queryString = qs
         window.queryString = qs
       })
+    })
+    void whenSettled({ busy: () => requestsInFlight() > 0 }).then(() => {
       void preloadDialogs().catch(() => {})
-      prefetchScreens()
-    }),
-  )
+      void prefetchFiles(prefetchList())
+    })
+  })
   setTimeout(() => {
     native.statusBar(router.currentRoute.value.meta.transBlack ? 'transBlack' : 'transLight')
   }, 2000)

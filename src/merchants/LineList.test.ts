@@ -6,7 +6,6 @@ vi.mock('@/shell/native', async () => (await import('@/account/testing/fakes')).
 vi.mock('@better-scroll/core', async () => (await import('@/account/testing/fakeScroller')).fakeScrollerModule)
 vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testing/fakeScroller')).fakeWheelModule)
 
-import { Rate } from 'vant'
 import type { SiteIndustry, SiteRecord } from '@contract/site'
 import { fakeHttp, resetFakes } from '@/account/testing/fakes'
 import { mountContent, page, type ContentOptions, type ContentScreen } from '@/account/testing/mountContent'
@@ -117,7 +116,12 @@ describe('the cards', () => {
     // exact and unrounded: no binary remainder (7.000000000000001), no rounding of a third decimal
     expect(other.get('[data-test="profit"]').text()).toBe('7%-1.25%')
     expect(card.get('[data-test="distance"]').text()).toBe('1.1km')
-    expect(card.getComponent(Rate).props()).toMatchObject({ modelValue: 4.35, readonly: true })
+    // display only: one picture named by the score, four whole stars filled, nothing to focus or pick
+    const rate = card.get('[data-test="rate"]')
+    expect([rate.attributes('role'), rate.attributes('aria-label')]).toEqual(['img', '评分 4.35 / 5'])
+    expect(rate.findAll('.site-card__star--full')).toHaveLength(4)
+    expect(rate.findAll('.site-card__star--void')).toHaveLength(1)
+    expect(card.findAll('input, [role="radio"], [tabindex]')).toHaveLength(0)
     expect(card.get('[data-test="nick"]').text()).toBe('半山茶室')
   })
 

@@ -36,6 +36,16 @@ const defaults = { errorMsgShow: true, suMsgShow: false, convert: true }
 export const loadEncoder = () => import('./form')
 const loadTransport = () => Promise.all([import('./transport'), loadEncoder()])
 
+/**
+ * Starts loading the HTTP client beside the first screen's code, so that the screen's first request
+ * does not wait one more round trip for it.
+ */
+export function preloadTransport(): void {
+  loadTransport().catch(() => {
+    // the first request loads it again and reports what fails
+  })
+}
+
 function deviceHeader(): string | null {
   const d = deviceInfo()
   if (!d) return null
@@ -69,12 +79,33 @@ export class NotAnEnvelopeError extends Error {
   }
 }
 
+let inFlight = 0
+/** Requests still out; the background prefetch waits until there are none. */
+export function requestsInFlight(): number {
+  return inFlight
+}
+
 export async function sendRequest<T = any>(
   method: Method,
   path: string,
   data?: unknown,
   options: RequestOptions = {},
   headers: Record<string, string> = {},
+): Promise<RequestResult<T>> {
+  inFlight++
+  try {
+    return await sendOnce<T>(method, path, data, options, headers)
+  } finally {
+    inFlight--
+  }
+}
+
+async function sendOnce<T>(
+  method: Method,
+  path: string,
+  data: unknown,
+  options: RequestOptions,
+  headers: Record<string, string>,
 ): Promise<RequestResult<T>> {
   const [{ client }, { encodeForm }] = await loadTransport()
   const sendHeaders: Record<string, string> = { ...headers, 'X-Requested-With': 'XMLHttpRequest' }

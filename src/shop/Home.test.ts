@@ -95,12 +95,17 @@ async function carousels() {
 }
 
 describe('banners', () => {
-  it('shows the banners once the configuration holds them', async () => {
+  it.each([
+    ['holds banners: the carousel takes the room', config, true],
+    ['holds none: the room goes', { ...config, indexSwipes: [] }, false],
+  ])('keeps the banners\' room until the configuration arrives; when it %s', async (_case, arrived, shown) => {
     const { wrapper, store } = await open({ config: null })
-    expect(wrapper.find('.home__banners').exists()).toBe(false)
-    store.setStartConfig({ startConfig: { statusAll: {}, ...config } as ConfigRecord })
-    await carousels()
     expect(wrapper.find('.home__banners').exists()).toBe(true)
+    expect(wrapper.find('.home__banners img').exists()).toBe(false)
+    store.setStartConfig({ startConfig: { statusAll: {}, ...arrived } as ConfigRecord })
+    await carousels()
+    expect(wrapper.find('.home__banners').exists()).toBe(shown)
+    expect(wrapper.find('.home__banners img').exists()).toBe(shown)
   })
 })
 

@@ -1,0 +1,90 @@
+// The first screens as a screen reader and a reader of small text get them: every control has a role
+// and a name, display-only stars are no input, and text stands out from its ground (4.5:1). The start
+// page's viewport, which keeps the page from zooming, is the app's own choice and stays.
+import { createRequire } from 'node:module'
+import { readFileSync } from 'node:fs'
+import type { Page } from '@playwright/test'
+import { test, expect, call } from './fixtures'
+import type { IndexItemType } from '../contract/shop'
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+interface Violation {
+  id: string
+  nodes: Array<{ target: string[]; failureSummary?: string }>
+}
+
+/** The page's failing WCAG 2 A/AA rules, but the viewport's. */
+async function violations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: axeSource })
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document, o: object) => Promise<{ violations: Violation[] }> } }).axe
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      rules: { 'meta-viewport': { enabled: false } },
+    })
+    return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => ({ target: n.target })) }))
+  })
+  return found.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+}
+
+/** The screen has slid into place and its pictures are in (text read at full opacity over its ground). */
+async function settled(page: Page) {
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
+  await expect.poll(() => page.evaluate(() => Array.from(document.images).filter((i) => !i.complete).length)).toBe(0)
+}
+
+const itemId = async (request: Parameters<typeof call>[0]) =>
+  (await call<IndexItemType[]>(request, 'GET', 'itemTypes/byIndex')).body.data.flatMap((t) => t.items)[0].id
+
+test('the home screen: header controls and the pop-up close are named buttons, and its texts can be read', async ({ page }) => {
+  await page.goto('./#/')
+  const close = page.getByRole('button', { name: '关闭' })
+  await expect(close).toBeVisible()
+  await expect(page.getByRole('button', { name: '扫码' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '系统消息' })).toBeVisible()
+  await close.click()
+  await expect(page.locator('[data-test="home-ad"]')).toHaveCount(0)
+  await expect(page.locator('[data-test="home-item"]').first()).toBeVisible()
+  await settled(page)
+  expect(await violations(page)).toEqual([])
+})
+
+for (const [name, path, ready] of [
+  ['sign-in', '#/login', '.sub-button'],
+  ['recovery', '#/forget', '.sub-button'],
+  ['registration', '#/registerOne', '.register-steps__next'],
+  ['directory', '#/lineList', '[data-test="site-card"]'],
+] as const) {
+  test(`the ${name} screen has no failing accessibility rule`, async ({ page }) => {
+    await page.goto('./' + path)
+    await expect(page.locator(ready).first()).toBeVisible()
+    await settled(page)
+    expect(await violations(page)).toEqual([])
+  })
+}
+
+test('the back arrows of the entry screens are buttons named "返回" that go back', async ({ page }) => {
+  await page.goto('./#/login')
+  await page.getByText('忘记密码').click()
+  await expect(page).toHaveURL(/#\/forget$/)
+  await settled(page)
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/login$/)
+})
+
+test('the directory reads each rating as one picture, with nothing to focus', async ({ page }) => {
+  await page.goto('./#/lineList')
+  const rate = page.locator('[data-test="site-card"] [data-test="rate"]').first()
+  await expect(rate).toHaveAttribute('role', 'img')
+  await expect(rate).toHaveAttribute('aria-label', /^评分 \d+(\.\d+)? \/ 5$/)
+  await expect(page.locator('[data-test="site-card"] [role="radio"], [data-test="site-card"] [tabindex]')).toHaveCount(0)
+})
+
+test('the item screen: the back button is named and its texts can be read', async ({ page, request }) => {
+  await page.goto(`./#/item/${await itemId(request)}`)
+  await expect(page.getByRole('button', { name: '返回' })).toBeVisible()
+  await expect(page.locator('[data-test="item-html"]')).toBeVisible()
+  await settled(page)
+  expect(await violations(page)).toEqual([])
+})
