@@ -953,18 +953,7 @@ async function autocannon(url, headers = {}, seconds = SECONDS) {
   } catch {
     throw new Error(`autocannon gave no result (exit ${r.code}): ${errorSummary(r.err)}`)
   }
-  return {
-    rps: j.requests?.average ?? null,
-    total: j.requests?.total ?? null,
-    p50: j.latency?.p50 ?? null,
-    p99: j.latency?.p99 ?? null,
-    latencyAvg: j.latency?.average ?? null,
-    ok2xx: j['2xx'] ?? null,
-    non2xx: j.non2xx ?? 0,
-    errors: j.errors ?? 0,
-    timeouts: j.timeouts ?? 0,
-    statusCodes: j.statusCodeStats ?? null,
-  }
+  return figuresOf(j)
 }
 
 async function replyOf(url, headers = {}) {
@@ -1114,18 +1103,7 @@ async function autocannonPosts(url, requests, seconds) {
       (err, result) => (err ? reject(err) : resolve(result)),
     )
   })
-  return {
-    rps: j.requests?.average ?? null,
-    total: j.requests?.total ?? null,
-    p50: j.latency?.p50 ?? null,
-    p99: j.latency?.p99 ?? null,
-    latencyAvg: j.latency?.average ?? null,
-    ok2xx: j['2xx'] ?? null,
-    non2xx: j.non2xx ?? 0,
-    errors: j.errors ?? 0,
-    timeouts: j.timeouts ?? 0,
-    statusCodes: j.statusCodeStats ?? null,
-  }
+  return figuresOf(j)
 }
 
 /** transfers ≥ 0.25 × hello-world, and its p99 within 5 × its p50. */
@@ -1206,6 +1184,22 @@ async function postgresServiceSection() {
   transfersTargets(sv, ' on PostgreSQL')
   for (const note of sv.notes) console.log(`  note: ${note}`)
   return sv
+}
+
+/** The figures the bench keeps of one autocannon result. */
+function figuresOf(j) {
+  return {
+    rps: j.requests?.average ?? null,
+    total: j.requests?.total ?? null,
+    p50: j.latency?.p50 ?? null,
+    p99: j.latency?.p99 ?? null,
+    latencyAvg: j.latency?.average ?? null,
+    ok2xx: j['2xx'] ?? null,
+    non2xx: j.non2xx ?? 0,
+    errors: j.errors ?? 0,
+    timeouts: j.timeouts ?? 0,
+    statusCodes: j.statusCodeStats ?? null,
+  }
 }
 
 /** Measures each route of the plan after a 2 s warm-up, into `sv.runs`. */

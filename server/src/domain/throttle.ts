@@ -16,19 +16,7 @@ export interface Window {
 
 /** Counts one hit and returns the hits of the current window, this one included. Atomic on both databases. */
 export async function hit(db: Db, key: string, windowMs: number, now: number = Date.now()): Promise<number> {
-  const stale = now - windowMs
-  const row = await db
-    .insertInto('throttles')
-    .values({ key, window_start: now, hits: 1 })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        hits: sql<number>`case when throttles.window_start <= ${stale} then 1 else throttles.hits + 1 end`,
-        window_start: sql<number>`case when throttles.window_start <= ${stale} then ${now} else throttles.window_start end`,
-      }),
-    )
-    .returning('hits')
-    .executeTakeFirstOrThrow()
-  return Number(row.hits)
+  return (await hitWindow(db, key, windowMs, now)).hits
 }
 
 /** Hits of the current window, without counting one. */
