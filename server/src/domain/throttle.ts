@@ -70,7 +70,7 @@ export type TryReservation =
 export const failedKey = (key: string) => `${key}:failed`
 
 /** Like `hit`, and also gives the start of the window the hit went into. */
-async function hitWindow(db: Db, key: string, windowMs: number, now: number): Promise<{ hits: number; windowStart: number }> {
+export async function hitWindow(db: Db, key: string, windowMs: number, now: number): Promise<{ hits: number; windowStart: number }> {
   const stale = now - windowMs
   const row = await db
     .insertInto('throttles')

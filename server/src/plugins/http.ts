@@ -7,6 +7,8 @@ import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import qs from 'qs'
 import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db'
+import { hitWindow } from '../domain/throttle'
 import { Refusal } from './envelope'
 import { globalPlugin } from './global'
 import type { MessageKey } from '../domain/messages'
@@ -49,8 +51,38 @@ export const httpPlugin = globalPlugin<{ appOrigins: string[] }>('http', async (
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => Refusal.throttled(),
+    store: databaseStore(app.db),
   })
 })
+
+type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void
+
+/**
+ * The rate limit's counts, kept in the database's throttles so that every instance of the service counts
+ * the same requests: one atomic upsert a limited request. Each route counts apart.
+ */
+function databaseStore(db: Db) {
+  return class DatabaseStore {
+    constructor(
+      _options?: unknown,
+      private readonly route = '',
+    ) {}
+
+    incr(key: string, counted: Counted, timeWindow: number): void {
+      const now = Date.now()
+      hitWindow(db, `rate:${this.route}:${key}`, timeWindow, now).then(
+        ({ hits, windowStart }) => counted(null, { current: hits, ttl: Math.max(0, windowStart + timeWindow - now) }),
+        (error: Error) => counted(error),
+      )
+    }
+
+    // The plugin hands a route's limit with the route under `routeInfo`, which its types leave out.
+    child(options: object): DatabaseStore {
+      const route = 'routeInfo' in options ? (options.routeInfo as { method?: unknown; url?: unknown } | undefined) : undefined
+      return new DatabaseStore(undefined, `${String(route?.method ?? '')} ${String(route?.url ?? '')}`)
+    }
+  }
+}
 
 export interface LimitOptions {
   /** requests allowed per window */

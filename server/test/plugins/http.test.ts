@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { ReplyError } from '../../../contract/envelope'
 import { ok } from '../../src/plugins/envelope'
 import { limit } from '../../src/plugins/http'
+import { buildApp } from '../../src/app'
 import { bodyOf, buildTestApp, texts } from '../helpers'
 
 let app: FastifyInstance
@@ -118,5 +119,22 @@ describe('rate limit', () => {
     const refused = await app.inject({ method: 'GET', url: '/test/limited' })
     expect(bodyOf(refused)).toEqual({ error: ReplyError.throttled, msg: texts.cn['system.error'], data: null })
     for (let i = 0; i < 5; i++) expect((await app.inject({ method: 'GET', url: '/startConfigs' })).statusCode).toBe(200)
+  })
+
+  it('counts the requests of every instance on one database together', async () => {
+    const instances = await Promise.all([1, 2].map(() => buildApp({ settings: app.settings, db: app.db })))
+    for (const instance of instances) {
+      instance.get('/test/shared', { config: limit({ max: 3, timeWindow: 60_000 }) }, async () => ok(null))
+    }
+    try {
+      const statuses = await Promise.all(
+        [0, 1, 0, 1, 0, 1].map((i) => instances[i]!.inject({ method: 'GET', url: '/test/shared' }).then((r) => r.statusCode)),
+      )
+      expect(statuses.filter((status) => status === 200)).toHaveLength(3)
+      expect(statuses.filter((status) => status === 422)).toHaveLength(3)
+    } finally {
+      // the database is the test app's: closing an instance leaves it open
+      await Promise.all(instances.map((instance) => instance.close()))
+    }
   })
 })
