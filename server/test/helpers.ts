@@ -73,10 +73,24 @@ export async function emptyPostgresDb(server = testDatabaseServer!): Promise<{ d
   const destroy = db.destroy.bind(db)
   let dropped: Promise<void> | undefined
   db.destroy = () =>
-    (dropped ??= destroy().then(() =>
-      onTestServer((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`), server).then(() => undefined),
-    ))
+    (dropped ??= destroy().then(async () => {
+      await untilUnused(name, server)
+      await onTestServer((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`), server)
+    }))
   return { db, url }
+}
+
+/**
+ * Waits (a couple of seconds at most) until no connection to the database is left on the server. A pool
+ * has ended before its connections are gone from the server's side: dropping the database at once would
+ * end them from there, which their clients report as an error nobody listens to any more.
+ */
+async function untilUnused(name: string, server: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const open = await onTestServer((client) => client.query('select count(*)::int as n from pg_stat_activity where datname = $1', [name]), server)
+    if (open.rows[0].n === 0) return
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
 }
 
 /** An empty database for a test: on the PostgreSQL test server when one is given, else in memory. */

@@ -12,7 +12,7 @@ import { createDb } from '../src/db'
 import { migrateToLatest } from '../src/db/migrations'
 import { seedDatabase } from '../src/db/seed'
 import type { Settings } from '../src/settings'
-import { emptyPostgresDb, onTestServer, testDatabaseServer, testSettings } from './helpers'
+import { emptyPostgresDb, testDatabaseServer, testSettings } from './helpers'
 
 export interface Instances {
   apps: FastifyInstance[]
@@ -28,17 +28,8 @@ export async function buildInstances(count: number, overrides: Partial<Settings>
   if (testDatabaseServer) {
     const made = await emptyPostgresDb()
     url = made.url
-    const name = new URL(url).pathname.slice(1)
-    dropDatabase = async () => {
-      // a pool has ended before its connections are gone from the server: dropping the database at once
-      // would end them from the server's side, which their clients report as an error
-      for (let i = 0; i < 100; i++) {
-        const open = await onTestServer((client) => client.query('select count(*)::int as n from pg_stat_activity where datname = $1', [name]))
-        if (open.rows[0].n === 0) break
-        await new Promise((resolve) => setTimeout(resolve, 20))
-      }
-      await made.db.destroy()
-    }
+    // the database goes once every connection to it has gone
+    dropDatabase = () => made.db.destroy()
   } else {
     const dir = mkdtempSync(path.join(tmpdir(), 'wrenhop-instances-'))
     url = path.join(dir, 'wrenhop.db')
