@@ -207,8 +207,11 @@ async function settle(page: Page, seen: Seen) {
     await expect.poll(() => seen.inflight, { timeout: 15000 }).toBe(0)
     const before = seen.started
     await frames(page)
+    // a screen still sliding in, by its transition classes or by a CSS transition still running
     const moving = await page.evaluate(
-      () => document.querySelector('[class*="-enter-active"], [class*="-leave-active"], [class*="-enter-from"]') !== null,
+      () =>
+        document.querySelector('[class*="-enter-active"], [class*="-leave-active"], [class*="-enter-from"]') !== null ||
+        document.getAnimations().some((a) => a instanceof CSSTransition && a.playState === 'running' && a.effect?.getComputedTiming().progress !== 1),
     )
     if (!moving && seen.inflight === 0 && seen.started === before) return
   }
