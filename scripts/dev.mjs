@@ -129,6 +129,7 @@ try {
   watchSources()
   // A change while the service first starts is taken up once that start is over.
   const first = runService(null)
+  // the queue only orders the restarts after it; a failed first start is reported through `started` below
   restartQueue = first.catch(() => {})
   const [started, server] = await Promise.allSettled([first, startVite()])
   if (server.status === 'fulfilled') vite = server.value

@@ -113,7 +113,7 @@ describe('the cards', () => {
     await open()
     const [card, other] = w().findAll('[data-test="site-card"]')
     expect(card.get('[data-test="profit"]').text()).toBe('5%-15%')
-    // exact and unrounded: no binary remainder (7.000000000000001), no rounding of a third decimal
+    // exact and unrounded: no binary remainder, no rounding of a third decimal
     expect(other.get('[data-test="profit"]').text()).toBe('7%-1.25%')
     expect(card.get('[data-test="distance"]').text()).toBe('1.1km')
     // display only: one picture named by the score, four whole stars filled, nothing to focus or pick

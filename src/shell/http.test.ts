@@ -246,10 +246,10 @@ describe('the submission key of a money move', () => {
   it('is sent again while the member retries the same form, and is new after a success', async () => {
     const submission = useSubmissionKey()
     reply = () => 'network'
-    await post('transfers', transfer('10'), { submission }).catch(() => {})
+    await expect(post('transfers', transfer('10'), { submission })).rejects.toBeDefined()
     reply = () => ({ status: 422, data: { error: 1, msg: '余额不足', data: null } })
     // a retry with another secondary password is the same submission
-    await post('transfers', transfer('10', '654321'), { submission }).catch(() => {})
+    await expect(post('transfers', transfer('10', '654321'), { submission })).rejects.toBeDefined()
     reply = ok()
     await post('transfers', transfer('10'), { submission })
     await post('transfers', transfer('10'), { submission })

@@ -89,7 +89,7 @@ describe('checkout', () => {
   it.each([
     [{ price: 10, gral: 5, freight: 8 }, 3, '合计 : ￥30+15积分', '运费 : 8'],
     [{ price: 0.125, gral: 0, freight: 0 }, 3, '合计 : ￥0.375', '免运费'],
-    // exact, without the remainders of binary products (59.699999999999996, 209.70000000000002)
+    // exact, without the remainders of binary products
     [{ price: 19.9, gral: 69.9, freight: 0 }, 3, '合计 : ￥59.7+209.7积分', '免运费'],
     [{ price: 0, gral: 7, freight: 0 }, 2, '合计 : 14积分', '免运费'],
   ])('totals %j at quantity %i without the delivery charge', async (fields, quantity, total, freight) => {
