@@ -14,7 +14,10 @@ async function hold(page: Page, pattern: RegExp) {
   await page.route(pattern, async (route: Route) => {
     held++
     await gate
-    await route.continue().catch(() => {})
+    // a request held past the page's end has nobody to answer: that is the only failure let go here
+    await route.continue().catch((error: Error) => {
+      if (!/closed|disposed/i.test(error.message)) throw error
+    })
   })
   return { release: () => open(), held: () => held }
 }
