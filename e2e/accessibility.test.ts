@@ -34,6 +34,9 @@ async function settled(page: Page) {
   await expect.poll(() => page.evaluate(() => Array.from(document.images).filter((i) => !i.complete).length)).toBe(0)
 }
 
+// The phone knows where it is, so the start asks no position in vain and says nothing over the screen.
+test.use({ geolocation: { latitude: 3.139, longitude: 101.687 }, permissions: ['geolocation'] })
+
 const itemId = async (request: Parameters<typeof call>[0]) =>
   (await call<IndexItemType[]>(request, 'GET', 'itemTypes/byIndex')).body.data.flatMap((t) => t.items)[0].id
 

@@ -139,7 +139,11 @@ test.describe('sign-in guard', () => {
     await expect(failure).toContainText('网络错误')
     await expect(page.locator('#appd .page')).toHaveCount(0)
     const retry = failure.getByRole('button', { name: '重试' })
+    // the retry fails as well, and the button can be tapped again once it has
+    const refusedAgain = page.waitForEvent('requestfailed', (r) => r.url().startsWith(serviceUrl + '/userInfo'))
     await retry.click()
+    await refusedAgain
+    await expect(retry).toBeEnabled()
     await expect(failure).toBeVisible()
 
     await page.unroute(serviceUrl + '/**', down)
