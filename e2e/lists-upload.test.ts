@@ -86,8 +86,8 @@ test('Done tapped on the crop overlay the moment it opens neither locks the scre
   await done.click({ force: true })
   // and again, as long as the overlay stays: it must take a tap once the picture stands
   await expect(async () => {
-    // the overlay may close between the check and the tap: toPass then tries again and finds it gone
-    if (await done.isEnabled({ timeout: 200 })) await done.click({ timeout: 500 })
+    // the overlay may close between the look and the tap: toPass then tries again and finds it gone
+    if ((await panel.count()) > 0 && (await done.isEnabled({ timeout: 200 }))) await done.click({ timeout: 500 })
     await expect(panel).toHaveCount(0, { timeout: 500 })
   }).toPass({ timeout: 15000 })
   await expect.poll(async () => (await memberOf(request, me.token)).headUrl ?? '', { timeout: 20000 }).toMatch(/^uploads\/\w+\.(png|jpe?g)$/)
