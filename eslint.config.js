@@ -2,6 +2,7 @@
 // rules that keep the layers apart. No formatting rules: layout is left to the author and the diff.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'eslint/config'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
@@ -51,7 +52,7 @@ const refusalOnlyPending = {
 }
 const layers = (zones) => ['error', { basePath: root, zones }]
 
-export default tseslint.config(
+export default defineConfig(
   {
     ignores: [
       'node_modules/',
