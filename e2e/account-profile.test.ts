@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect, call, codeSent, demo, memberOf, openSignedIn, png, registerMember, serviceUrl, signIn, toast } from './fixtures'
 import { installDevice } from './device/simulator'
 

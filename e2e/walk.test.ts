@@ -5,7 +5,7 @@
 import { test as base, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { routeRows } from '../src/shell/routes'
-import { call, demo, merchantName, serviceUrl, signIn } from './fixtures'
+import { call, demo, merchantName, signIn } from './fixtures'
 
 type Role = 'visitor' | 'member' | 'merchant'
 const locales = ['cn', 'en', 'ms'] as const

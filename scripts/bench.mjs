@@ -308,7 +308,7 @@ function target(name, met, detail, reason) {
 
 function portIsFree(port, host = HOST) {
   return new Promise((resolve) => {
-    const probe = net.connect({ port, host: HOST })
+    const probe = net.connect({ port, host })
     probe.once('connect', () => {
       probe.destroy()
       resolve(false)
@@ -316,7 +316,7 @@ function portIsFree(port, host = HOST) {
     probe.once('error', () => {
       const server = net.createServer()
       server.once('error', () => resolve(false))
-      server.listen(port, HOST, () => server.close(() => resolve(true)))
+      server.listen(port, host, () => server.close(() => resolve(true)))
     })
   })
 }
@@ -713,7 +713,7 @@ async function serveStatic(dir, host = HOST) {
   })
   await new Promise((resolve, reject) => {
     server.once('error', reject)
-    server.listen(0, HOST, resolve)
+    server.listen(0, host, resolve)
   })
   const close = () =>
     new Promise((resolve) => {

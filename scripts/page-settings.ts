@@ -61,7 +61,7 @@ export function applyPageSettings(html: string, settings: PageSettings): string 
     if (!k) return m
     // Values land inside quoted JS strings and attributes: keep them to a safe alphabet.
     const v = k === 'apiUrl' ? settings.apiUrl || 'https://' + settings.apiHost : settings[k]
-    if (!/^[\w.:/\-]*$/.test(v)) throw new Error(`page setting ${k} has characters outside [A-Za-z0-9_.:/-]`)
+    if (!/^[\w.:/-]*$/.test(v)) throw new Error(`page setting ${k} has characters outside [A-Za-z0-9_.:/-]`)
     return v
   })
 }

@@ -49,7 +49,7 @@ const scriptOf = (command: string) => command.replace(/^npm (run )?/, '')
 const commands = readmeCommands(readme)
 /** This suite is what `npm test` runs; every other command is run below. */
 const runBySuite = new Set(['npm test'])
-const smoked = new Set(['npm run build', 'npm run typecheck', 'npm start', 'npm run dev', 'npm run bench'])
+const smoked = new Set(['npm run build', 'npm run typecheck', 'npm run lint', 'npm start', 'npm run dev', 'npm run bench'])
 
 // ---------------------------------------------------------------------------------------------------------
 // Fresh copies, addresses and the commands' processes
@@ -235,6 +235,11 @@ describe('the commands the README names', () => {
 
   named('npm run typecheck')('npm run typecheck ends with exit 0', async ({ expect }) => {
     const run = launch('npm run typecheck', freshCopy(), {})
+    expect(await run.exited, run.output()).toBe(0)
+  }, 300_000)
+
+  named('npm run lint')('npm run lint ends with exit 0', async ({ expect }) => {
+    const run = launch('npm run lint', freshCopy(), {})
     expect(await run.exited, run.output()).toBe(0)
   }, 300_000)
 

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Runs every check: the type check, the unit, component and service tests
-// (Vitest) and the browser tests (Playwright), then prints one summary line.
+// Runs every check: the type check, the lint (ESLint, with the import rules between layers), the unit,
+// component and service tests (Vitest) and the browser tests (Playwright), then prints one summary line.
 // With TEST_DATABASE_URL (a PostgreSQL server whose user may create databases)
 // the service tests run a second time on PostgreSQL, counted in the same line.
 import { spawnSync } from 'node:child_process'
@@ -23,6 +23,12 @@ let ok = true
 console.log('\n== type check')
 if (npx(['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) ok = false
 if (npx(['tsc', '--noEmit', '-p', 'server/tsconfig.json']) !== 0) ok = false
+
+console.log('\n== lint')
+if (spawnSync('npm', ['run', '--silent', 'lint'], { stdio: 'inherit' }).status !== 0) {
+  ok = false
+  console.log('lint failed (its findings, or an error of its own: see above)')
+}
 
 /** One Vitest run; its counts go into the summary. */
 function vitest(name, args, env = {}) {

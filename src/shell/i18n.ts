@@ -61,6 +61,8 @@ const loaders: Record<Locale, () => Promise<{ default: string }>> = {
   ms: () => import('./catalogues/ms.txt?raw'),
 }
 
+// `{}`: vue-i18n's own type for the date and number formats, which the catalogues don't carry
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 type Translation = I18n<Record<string, Catalogue>, {}, {}, string, false>
 
 let instance: Translation | null = null

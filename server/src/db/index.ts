@@ -164,7 +164,7 @@ function readDirectly<Row>(db: Db, sql: string, parameters: readonly unknown[]):
   return { rows: statement.all(parameters) as Row[] }
 }
 
-export function dialectOf(db: Kysely<any>): DialectName {
+export function dialectOf<DB>(db: Kysely<DB>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 

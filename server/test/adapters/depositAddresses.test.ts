@@ -48,7 +48,7 @@ describe('the chain service', () => {
     ['no address', 200, {}],
     ['an address with other characters', 200, { address: '0xabc"><script>' + 'a'.repeat(20) }],
     ['an address too short', 200, { address: '0x12' }],
-    ['an address that is no text', 200, { address: 12345678901234567890 }],
+    ['an address that is no text', 200, { address: 1234567890123456 }],
     ['no object at all', 200, null],
   ])('is not believed when it answers %s', async (_label, status, body) => {
     const provider = chainServiceAddresses('https://chain.example/addresses', { fetch: replying(status, body) })
