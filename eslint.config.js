@@ -123,8 +123,8 @@ export default defineConfig(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 
-  // Pending: the refusal is moving from the envelope plugin into the domain, the catalogues' parser out of
-  // src/ beside contract/, and the HTTP client's replies are getting their types from an endpoint map.
+  // Pending: the refusal is moving from the envelope plugin into the domain, and the HTTP client's replies
+  // are getting their types from an endpoint map.
   // Each override below lets exactly today's import or type through; drop it once that move has landed.
   {
     files: ['server/src/domain/**'],
@@ -136,17 +136,6 @@ export default defineConfig(
         contractFromPrograms,
       ]),
       'no-restricted-imports': ['error', { paths: [refusalOnlyPending] }],
-    },
-  },
-  {
-    files: ['server/src/domain/messages.ts'],
-    rules: {
-      'import-x/no-restricted-paths': layers([
-        appFromService,
-        { ...serviceFromApp, except: ['./shell/catalogues/parse.ts'] },
-        ...refusalFromEnvelopePending,
-        contractFromPrograms,
-      ]),
     },
   },
   {

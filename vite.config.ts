@@ -25,7 +25,7 @@ function startPage(): Plugin {
  * fallback catalogue, which every first screen needs, and the home screen, which is the first screen only
  * when the page opens on its route.
  */
-const everyStartChunk = '/src/shell/catalogues/cn.txt?raw'
+const everyStartChunk = '/catalogues/cn.txt?raw'
 const homeChunk = '/src/shop/Home.vue'
 
 /**
@@ -148,6 +148,7 @@ export default defineConfig(({ mode }) => {
       alias: {
         '@/': r('./src/'),
         '@contract/': r('./contract/'),
+        '@catalogues/': r('./catalogues/'),
         // The app ships pre-parsed catalogues and a placeholder-only compiler,
         // so the runtime build (without the message compiler) is enough.
         'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
@@ -180,7 +181,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'app',
             environment: 'happy-dom',
-            include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'catalogues/**/*.test.ts', 'scripts/**/*.test.ts'],
             server: { deps: { inline: ['vant'] } },
             // the first test of a screen transforms the screen and its kit on use: seconds on a busy machine
             testTimeout: 15_000,

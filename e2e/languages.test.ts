@@ -4,9 +4,9 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect, demo, merchantName, openSignedIn, signIn } from './fixtures'
-import { parseCatalogue } from '../src/shell/catalogues/parse'
+import { parseCatalogue } from '../catalogues/parse'
 
-const catalogue = (lang: string) => parseCatalogue(readFileSync(new URL(`../src/shell/catalogues/${lang}.txt`, import.meta.url), 'utf8'))
+const catalogue = (lang: string) => parseCatalogue(readFileSync(new URL(`../catalogues/${lang}.txt`, import.meta.url), 'utf8'))
 const han = /\p{Script=Han}/u
 /** The Chinese catalogue's texts that hold Chinese: none may show in another language. */
 const chineseTexts = new Set(Object.values(catalogue('cn')).filter((text) => han.test(text)))

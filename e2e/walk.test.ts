@@ -148,7 +148,7 @@ async function newsWithArticle(request: APIRequestContext): Promise<[string, str
 
 /** The families of the catalogue keys ("user" of "user.title"): a word of one of them, a point and a name is a key. */
 const families = new Set(
-  readFileSync(new URL('../src/shell/catalogues/cn.txt', import.meta.url), 'utf8')
+  readFileSync(new URL('../catalogues/cn.txt', import.meta.url), 'utf8')
     .split('\n')
     .map((line) => /^([a-zA-Z][a-zA-Z0-9]*)\.[a-zA-Z]/.exec(line)?.[1])
     .filter((family): family is string => Boolean(family)),

@@ -31,7 +31,7 @@
  * | UPLOAD_SWEEP_MS     | 3600000                                           | how often pictures that no record refers to, stored over a day ago, are removed (also at start); 0 for never |
  * | SUBMISSION_LEASE_MS | 30000                                             | how long a request that moves money may take before a repeat of its submission key may run in its place (when it booked nothing) |
  * | SUBMISSION_WAIT_MS  | 10000                                             | how long a repeat of a submission key waits for the first request's outcome before it is told to try again |
- * | CATALOGUE_DIR       | <repo>/src/shell/catalogues                       | directory of cn.txt, en.txt and ms.txt (texts of the replies' msg) |
+ * | CATALOGUE_DIR       | <repo>/catalogues                                 | directory of cn.txt, en.txt and ms.txt (texts of the replies' msg) |
  * | TRUST_PROXY         | false                                             | true, a hop count or a list of proxy addresses when behind a load balancer |
  * | BODY_LIMIT_BYTES    | 1048576                                           | largest request body accepted |
  * | LOG_LEVEL           | info                                              | fatal, error, warn, info, debug, trace or silent |
@@ -200,7 +200,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadSweepMs: integer(env, 'UPLOAD_SWEEP_MS', 3600_000, 0, 7 * 24 * 3600_000),
     submissionLeaseMs: integer(env, 'SUBMISSION_LEASE_MS', 30_000, 100, 3600_000),
     submissionWaitMs: integer(env, 'SUBMISSION_WAIT_MS', 10_000, 0, 600_000),
-    catalogueDir: text(env, 'CATALOGUE_DIR', '') || path.join(repoRoot, 'src', 'shell', 'catalogues'),
+    catalogueDir: text(env, 'CATALOGUE_DIR', '') || path.join(repoRoot, 'catalogues'),
     trustProxy: trustProxy(env),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1048576, 1024, 64 * 1048576),
     logLevel,

@@ -19,7 +19,7 @@ describe('loadSettings', () => {
       trustProxy: false,
       logLevel: 'info',
     })
-    expect(settings.catalogueDir).toMatch(/src[/\\]shell[/\\]catalogues$/)
+    expect(settings.catalogueDir).toMatch(/[/\\]catalogues$/)
   })
 
   it('reads the variables', () => {

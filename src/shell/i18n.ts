@@ -9,7 +9,7 @@ import {
   type MessageContext,
   type MessageResolver,
 } from 'vue-i18n'
-import { parseCatalogue, type Catalogue } from './catalogues/parse'
+import { parseCatalogue, type Catalogue } from '@catalogues/parse'
 
 export type Locale = 'cn' | 'en' | 'ms'
 export const LOCALES: readonly Locale[] = ['cn', 'en', 'ms']
@@ -56,9 +56,9 @@ const compilePlaceholders: MessageCompiler = (message) => {
 // Chinese is the fallback: start-up loads it first (the start page preloads
 // its chunk beside the entry); English and Malay load when first chosen.
 const loaders: Record<Locale, () => Promise<{ default: string }>> = {
-  cn: () => import('./catalogues/cn.txt?raw'),
-  en: () => import('./catalogues/en.txt?raw'),
-  ms: () => import('./catalogues/ms.txt?raw'),
+  cn: () => import('@catalogues/cn.txt?raw'),
+  en: () => import('@catalogues/en.txt?raw'),
+  ms: () => import('@catalogues/ms.txt?raw'),
 }
 
 // `{}`: vue-i18n's own type for the date and number formats, which the catalogues don't carry

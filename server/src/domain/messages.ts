@@ -1,13 +1,13 @@
 /**
  * Texts of the replies' `msg`, in the member's language.
  *
- * The texts live in the app's message catalogues (cn.txt, en.txt, ms.txt: one "key=text" a line); the
- * service reads the same files, so a text is written once. A key missing from a locale falls back to cn,
+ * The texts live in the message catalogues of `catalogues/` (cn.txt, en.txt, ms.txt: one "key=text" a
+ * line), which the app reads too, so a text is written once. A key missing from a locale falls back to cn,
  * and a key missing from cn too shows as the key itself.
  */
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { parseCatalogue, type Catalogue } from '../../../src/shell/catalogues/parse'
+import { parseCatalogue, type Catalogue } from '../../../catalogues/parse'
 
 export { parseCatalogue }
 
