@@ -23,6 +23,7 @@ import { createAppRouter } from './shell/router'
 import { guardSelection } from './shell/selection'
 import { trackTyping } from './shell/typing'
 import { prefetchFiles, prefetchList, whenIdle, whenSettled } from './shell/prefetch'
+import { reportUnexpected } from '@/shell/failures'
 
 async function start() {
   // Every first screen asks the service for something: the HTTP client loads beside it.
@@ -95,7 +96,8 @@ async function start() {
       })
     })
     void whenSettled({ busy: () => requestsInFlight() > 0 }).then(() => {
-      void preloadDialogs().catch(() => {})
+      // a box that did not preload loads again at its first use
+      void preloadDialogs().catch(reportUnexpected)
       void prefetchFiles(prefetchList())
     })
   })

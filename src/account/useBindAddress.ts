@@ -11,6 +11,7 @@ import { t } from '@/shell/i18n'
 import { useBaseMixin } from '@/ui/baseMixin'
 import { toast } from '@/ui/dialogs'
 import { firstTap } from './firstTap'
+import { reportUnexpected } from '@/shell/failures'
 
 export type BindKind = 'phone' | 'email'
 
@@ -38,8 +39,9 @@ export function useBindAddress(kind: BindKind) {
   async function onSend(start: () => void): Promise<void> {
     try {
       await post<null>(routes[kind].sms, codeBody(kind, address.value))
-    } catch {
+    } catch (error) {
       // shown by the request function; the button stays ready
+      reportUnexpected(error)
       return
     }
     void toast(t('send.success'))
@@ -53,12 +55,13 @@ export function useBindAddress(kind: BindKind) {
     inFlight = true
     try {
       await post<null>(routes[kind].bind, bindBody(kind, address.value, code.value ?? ''))
-    } catch {
+    } catch (error) {
       // the server's message is shown; the fields keep what was typed
+      reportUnexpected(error)
       inFlight = false
       return
     }
-    userInfo().catch(() => {})
+    userInfo().catch(reportUnexpected)
     // Back only once the member has read the toast.
     await toast(t('bind.success'))
     router.back()

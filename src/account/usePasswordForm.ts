@@ -12,6 +12,7 @@ import { t } from '@/shell/i18n'
 import { useBaseMixin } from '@/ui/baseMixin'
 import { toast } from '@/ui/dialogs'
 import { firstTap } from './firstTap'
+import { reportUnexpected } from '@/shell/failures'
 
 /** How long the success toast shows alone before the screen moves on. */
 const LEAVE_DELAY = 1000
@@ -33,8 +34,9 @@ export function usePasswordForm(type: PasswordType) {
   async function onSend(start: () => void): Promise<void> {
     try {
       await post<null>('users/updatePasswordSms')
-    } catch {
+    } catch (error) {
       // shown by the request function; the button stays ready
+      reportUnexpected(error)
       return
     }
     void toast(type === 'login' ? t('send.success') : t('password.codeSu'))
@@ -54,8 +56,9 @@ export function usePasswordForm(type: PasswordType) {
     }
     try {
       await post<null>('users/updatePassword', body)
-    } catch {
+    } catch (error) {
       // the server's message is shown; the fields keep what was typed
+      reportUnexpected(error)
       inFlight = false
       return
     }
@@ -65,7 +68,7 @@ export function usePasswordForm(type: PasswordType) {
       return
     }
     // The reloaded member carries the new `isSafePassword` for the payment gate.
-    userInfo().catch(() => {})
+    userInfo().catch(reportUnexpected)
     setTimeout(() => router.back(), LEAVE_DELAY)
   }
 

@@ -14,6 +14,7 @@ import { useStore } from '@/shell/store'
 import { useBaseMixin } from '@/ui/baseMixin'
 import { confirm, prompt, toast } from '@/ui/dialogs'
 import { uploadImg } from '@/ui/upload'
+import { reportUnexpected } from '@/shell/failures'
 
 /** The hot-update service's answer when the newest web content is installed already. */
 export const NOTHING_TO_UPDATE = 2
@@ -48,14 +49,14 @@ export function useSetting() {
     // Straight from the tap: in a browser the file picker opens within it.
     uploadImg(null, { fixedNumber: 1 })
       .then((url) => updateProfile({ headUrl: url }, false))
-      .catch(() => {})
+      .catch(reportUnexpected)
   }
 
   /** The nickname goes as typed; the server answers an empty one with its message. */
   function onNick(): void {
     prompt([{ key: 'nick', label: t('setting.nickInput'), default: user.value?.nick ?? '' }], t('setting.updateNick'))
       .then((values) => updateProfile({ nick: values.nick ?? '' }, true))
-      .catch(() => {})
+      .catch(reportUnexpected)
   }
 
   function onPhone(): void {
@@ -79,7 +80,8 @@ export function useSetting() {
           () => void toast(t('setting.clearCacheErr')),
         ),
       )
-      .catch(() => {})
+      // a closed box clears nothing
+      .catch(reportUnexpected)
   }
 
   async function onVersion(): Promise<void> {
@@ -92,8 +94,9 @@ export function useSetting() {
     }
     try {
       await confirm(t('update.confirmText'), t('update.confirmTitle'))
-    } catch {
+    } catch (error) {
       // the fetched update stays uninstalled
+      reportUnexpected(error)
       return
     }
     try {
@@ -109,7 +112,8 @@ export function useSetting() {
   function onExit(): void {
     confirm(t('setting.exitMsg'), t('setting.exitTitle'))
       .then(() => store.logout())
-      .catch(() => {})
+      // a closed box keeps the member signed in
+      .catch(reportUnexpected)
   }
 
   return { ...mixin, appWebVersion, onHeadUrl, onNick, onPhone, onClearCache, onVersion, onExit }

@@ -53,7 +53,7 @@ async function open() {
 }
 
 const w = () => screen!.wrapper
-const rows = () => w().findAll('.site-consume-info__row').map((r) => r.text())
+const rows = () => w().findAll('[data-test^="info-"]').map((r) => r.text())
 const button = () => w().find('[data-test="confirm"]')
 const loads = () => fakeHttp.get.mock.calls.filter(([path]) => path === INFO)
 

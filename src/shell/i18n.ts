@@ -10,6 +10,7 @@ import {
   type MessageResolver,
 } from 'vue-i18n'
 import { parseCatalogue, type Catalogue } from '@catalogues/parse'
+import { reportUnexpected } from './failures'
 
 export type Locale = 'cn' | 'en' | 'ms'
 export const LOCALES: readonly Locale[] = ['cn', 'en', 'ms']
@@ -110,7 +111,8 @@ async function switchTo(locale: Locale): Promise<void> {
 export async function createTranslation(): Promise<Translation> {
   const i = current()
   await ensureLoaded('cn')
-  await switchTo(storedLocale()).catch(() => undefined)
+  // a catalogue that cannot load leaves the texts Chinese
+  await switchTo(storedLocale()).catch(reportUnexpected)
   return i
 }
 

@@ -14,6 +14,7 @@ import { native } from './native'
 import { getApiUrl, joinUrl } from './env'
 import { savedRouteOf, saveRoute, takeSavedRoute, toLocation } from './savedRoute'
 import { setCurrentRouter } from './routerRef'
+import { reportUnexpected } from './failures'
 
 export type AppRouter = Router & {
   /** Set by a back step; the root view reads and clears it on the next route change. */
@@ -88,7 +89,8 @@ export function createNavigationGuard(router: Router) {
     }
     try {
       await ensureUserLoaded()
-    } catch {
+    } catch (error) {
+      reportUnexpected(error)
       // A screen that needs no member opens all the same; the next navigation tries the load again.
       if (!to.meta.isAuth && !queryText(to, 'backRoute')) return true
       return loadFailed()
@@ -107,7 +109,9 @@ export function createNavigationGuard(router: Router) {
         try {
           await store.userInfo()
           await store.userConfig()
-        } catch {
+        } catch (error) {
+          // shown by the request function
+          reportUnexpected(error)
           return loadFailed()
         }
         return resumeSavedRoute(from, router)

@@ -9,6 +9,7 @@ import { native } from './native'
 import { savedRouteOf, saveRoute } from './savedRoute'
 import { currentRouter } from './routerRef'
 import { installedApi, type Api } from './http'
+import { reportCodeFault } from './failures'
 
 function requireApi(): Api {
   const api = installedApi()
@@ -146,7 +147,9 @@ export const useStore = defineStore('main', {
         const latLng = await native.getLocation()
         this.setLatlng({ latLng, isLocation: true })
         return latLng
-      } catch {
+      } catch (error) {
+        // the bridge has said why; the configured default position stands in
+        reportCodeFault(error)
         const latLng = defaultPosition(this.config)
         // No configured default: keep whatever position the store holds.
         if (!latLng) return this.latLng
@@ -163,7 +166,8 @@ export const useStore = defineStore('main', {
       this.roles = []
       this.signedInConfig = false
       sessionStorage.clear()
-      void native.credentials.remove('accessTokenLocal').catch(() => {})
+      // without the device's storage there is no remembered sign-in to forget
+      void native.credentials.remove('accessTokenLocal').catch(reportCodeFault)
       const router = currentRouter()
       if (router) {
         saveRoute(savedRouteOf(router.currentRoute.value))

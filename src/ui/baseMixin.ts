@@ -18,6 +18,7 @@ import { distanceText } from '@/shell/utils'
 import { currentRouter } from '@/shell/routerRef'
 import type { AppRouter } from '@/shell/router'
 import { confirm, select, toast } from '@/ui/dialogs'
+import { reportCodeFault, reportUnexpected } from '@/shell/failures'
 
 /** One choice of the sheet a merchant gets after scanning another merchant. */
 export type QrcodeSelectItem = {
@@ -38,7 +39,8 @@ export async function scanText(): Promise<string | null> {
   let text: unknown
   try {
     text = await native.qrcode()
-  } catch {
+  } catch (error) {
+    reportCodeFault(error)
     return null
   }
   return typeof text === 'string' && text !== '' ? text : null
@@ -99,8 +101,9 @@ export function useBaseMixin() {
     let found: MemberPublic | null | undefined
     try {
       ;({ data: found } = await get<MemberPublic | null>('users/byUserInfo/' + key))
-    } catch {
+    } catch (error) {
       // the request function has shown the failure
+      reportUnexpected(error)
       return
     }
     // A reply without data names no member either.
@@ -124,7 +127,9 @@ export function useBaseMixin() {
       let choice: QrcodeSelectItem
       try {
         choice = await select(qrcodeSelectOpt())
-      } catch {
+      } catch (error) {
+        // a closed sheet leads nowhere
+        reportUnexpected(error)
         return
       }
       await router.push(choice.value === 'inventory' ? handOut : payTo)
@@ -157,7 +162,8 @@ export function useBaseMixin() {
     if (user.value?.isSafePassword) return Promise.resolve()
     confirm(t('baseMixin.noPasswordMsg'), t('baseMixin.noPasswordTitle'))
       .then(() => router.push({ name: 'setSafePassword' }))
-      .catch(() => {})
+      // a closed box leaves the member where they were
+      .catch(reportUnexpected)
     return never()
   }
 

@@ -31,6 +31,7 @@ export function preloadDialogs(): Promise<unknown> {
 import { LazyDialog, openDialog, setDialogContext, START_DELAY } from './dialogs/mount'
 import type { PromptField, PromptValues, SelectItem } from './dialogs/types'
 import type { MapKey, MapPlace } from './maps'
+import { reportCodeFault, reportUnexpected } from '@/shell/failures'
 
 export type { PromptField, PromptValues, SelectItem } from './dialogs/types'
 export type { MapPlace } from './maps'
@@ -96,7 +97,8 @@ export function selectLang(): Promise<never> {
   const items = Object.keys(langs).map((code) => ({ label: langs[code], value: code }))
   select(items)
     .then((item) => setLocale(item.value as Locale))
-    .catch(() => {})
+    // a closed sheet keeps the language
+    .catch(reportUnexpected)
   return never()
 }
 
@@ -116,7 +118,8 @@ export function selectMap(place: MapPlace, _config: DialogConfig = {}): Promise<
         () => {
           showMaps.push({ label: t('map.' + entry.key), value: entry.key })
         },
-        () => {},
+        // an app the device lacks is simply not offered
+        reportCodeFault,
       )
     }
   })
@@ -126,7 +129,8 @@ export function selectMap(place: MapPlace, _config: DialogConfig = {}): Promise<
         const { launchDescription } = await table
         return native.openApp(launchDescription(item.value as MapKey, place))
       })
-      .catch(() => {})
+      // a closed sheet opens nothing; the device reports an app it could not open
+      .catch(reportCodeFault)
   }, START_DELAY)
   return never()
 }

@@ -38,7 +38,7 @@ async function open(id: string) {
 }
 
 const w = () => screen!.wrapper
-const rows = () => w().findAll('.log-info__row').map((r) => r.text())
+const rows = () => w().findAll('[data-test^="info-"]').map((r) => r.text())
 
 describe('asset-log entry', () => {
   it('loads the entry named by the address and shows its four rows', async () => {
@@ -47,14 +47,14 @@ describe('asset-log entry', () => {
     expect(w().classes()).toEqual(expect.arrayContaining(['page', 'asset-log-info']))
     expect(w().get('[data-test="title"]').text()).toBe('记录详情')
     expect(rows()).toEqual(['操作积分:+12.50', '剩余积分:112.50', '详情:<b>充值</b>', '时间:2024-02-03 04:05:06'])
-    expect(w().get('[data-test="info-amount"]').classes()).toContain('add')
-    expect(w().find('.log-info b').exists()).toBe(false)
+    expect(w().get('[data-test="value-current"]').classes()).toContain('add')
+    expect(w().find('[data-test="log-info"] b').exists()).toBe(false)
   })
 
   it('shows a debit with its sign and style', async () => {
     await open('32')
-    expect(w().get('[data-test="info-amount"]').text()).toBe('-3.00')
-    expect(w().get('[data-test="info-amount"]').classes()).toContain('minus')
+    expect(w().get('[data-test="value-current"]').text()).toBe('-3.00')
+    expect(w().get('[data-test="value-current"]').classes()).toContain('minus')
   })
 
   it.each([

@@ -29,7 +29,7 @@ async function openWith(record: CashRecord) {
   return screen
 }
 
-const shown = () => screen!.wrapper.findAll('.cash-info__row').map((r) => r.text())
+const shown = () => screen!.wrapper.findAll('[data-test^="info-"]').map((r) => r.text())
 
 describe('the withdrawal detail', () => {
   it('loads the withdrawal of the route and shows its rows in order, the date without its time', async () => {
@@ -46,14 +46,14 @@ describe('the withdrawal detail', () => {
       '提交时间:2024-05-06 07:08:09',
     ])
     // the date and the blank behind it
-    expect(screen!.wrapper.get('[data-test="info-sendDate"] .cash-info__value').element.textContent).toBe('2024-05-07 ')
+    expect(screen!.wrapper.get('[data-test="value-sendDate"]').element.textContent).toBe('2024-05-07 ')
   })
 
   it('shows the reason of a rejection, styled as a debit, and no type label the configuration lacks', async () => {
     await openWith(cashRecord({ status: -1, retMsg: '地址有误', type: 4, amount: 20, useAmount: 20.06 }))
     expect(shown()).toContain('驳回理由:地址有误')
     expect(shown()).toContain('手续费:0.06')
-    expect(screen!.wrapper.get('[data-test="info-status"] .cash-info__value').classes()).toContain('minus')
+    expect(screen!.wrapper.get('[data-test="value-status"]').classes()).toContain('minus')
   })
 
   it('shows only its header until the reply arrives', async () => {

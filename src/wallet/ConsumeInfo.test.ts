@@ -34,7 +34,7 @@ async function open() {
 }
 
 const w = () => screen!.wrapper
-const rows = () => w().findAll('.consume-info__row').map((r) => r.text())
+const rows = () => w().findAll('[data-test^="info-"]').map((r) => r.text())
 
 describe('consumption detail', () => {
   it('loads the record once and shows an unconfirmed payment without share and confirmation time', async () => {

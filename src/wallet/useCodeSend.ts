@@ -13,7 +13,10 @@ import type { MemberPublic } from '@contract/member'
 import { get } from '@/shell/http'
 import { t } from '@/shell/i18n'
 import { qrcodeKey, scanText, useBaseMixin } from '@/ui/baseMixin'
-import { prompt, toast } from '@/ui/dialogs'
+import { toast } from '@/ui/dialogs'
+import { reportUnexpected } from '@/shell/failures'
+import { useInFlight } from '@/ui/inFlight'
+import { askSafePassword } from '@/ui/safePassword'
 
 /** The catalogue family of a form's texts: `noQrcode`, `notUserKey`, `noSendMy`, `confirm`, `sendPasswordTitle`, `success`. */
 export type SendFamily = 'sendShopGral' | 'sendSiteGral'
@@ -46,7 +49,7 @@ export function useCodeSend(family: SendFamily) {
   /** The member of the last lookup that passed every check. */
   const found = ref<MemberPublic | null>(null)
   /** Set from a tap until its flow has ended. */
-  const sending = ref(false)
+  const { busy: sending, run: guarded } = useInFlight()
 
   async function onScan(): Promise<void> {
     // a scan that could not start or was cancelled has already said so (or needs nothing)
@@ -62,8 +65,9 @@ export function useCodeSend(family: SendFamily) {
     let member: MemberPublic | null
     try {
       ;({ data: member } = await get<MemberPublic | null>('users/byUserInfo/' + encodeURIComponent(code)))
-    } catch {
+    } catch (error) {
       // shown by the request function
+      reportUnexpected(error)
       return null
     }
     if (!member) {
@@ -94,39 +98,25 @@ export function useCodeSend(family: SendFamily) {
     if (!member) return
     found.value = member
 
-    let safePassword: string
-    try {
-      const values = await prompt(
-        [{ key: 'safePassword', label: t('sendShopGral.safePassword'), password: true }],
-        t(`${family}.confirm`, member.nick || member.name),
-        t(`${family}.sendPasswordTitle`),
-      )
-      safePassword = values.safePassword ?? ''
-    } catch {
-      return
-    }
+    const safePassword = await askSafePassword(t(`${family}.confirm`, member.nick || member.name), t(`${family}.sendPasswordTitle`))
+    if (safePassword === null) return
 
     try {
       await how.request(member, safePassword)
-    } catch {
+    } catch (error) {
       // shown by the request function; the form keeps its values
+      reportUnexpected(error)
       return
     }
     void toast(t(`${family}.success`))
     // a failed reload is shown by the request function; the records open all the same
-    userInfo().catch(() => {})
+    userInfo().catch(reportUnexpected)
     await router.push(how.then)
   }
 
   /** One tap of the send button. */
   async function send(how: CodeSend): Promise<void> {
-    if (sending.value) return
-    sending.value = true
-    try {
-      await run(how)
-    } finally {
-      sending.value = false
-    }
+    await guarded(() => run(how))
   }
 
   return { userKey, found, sending, openedWithKey: queryKey() !== '', onScan, send }

@@ -7,6 +7,7 @@ import { ref } from 'vue'
 import type { PageReply } from '@contract/envelope'
 import type { AssetLogEntry } from '@contract/wallet'
 import { get } from '@/shell/http'
+import { reportUnexpected } from '@/shell/failures'
 
 /** How many entries a wallet screen shows. */
 export const RECENT_SIZE = 5
@@ -22,8 +23,9 @@ export function useRecentLog(kind: string) {
       const { data: reply } = await get<PageReply<AssetLogEntry>>(`assetLogs/${kind}?size=${RECENT_SIZE}`)
       if (ticket !== latest || !Array.isArray(reply?.content)) return
       data.value = reply.content
-    } catch {
+    } catch (error) {
       // shown by the request function; the rows stay as they were
+      reportUnexpected(error)
     }
   }
 

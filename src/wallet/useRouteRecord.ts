@@ -6,6 +6,7 @@
 import { onMounted, shallowRef, type ShallowRef } from 'vue'
 import { useRoute } from 'vue-router'
 import { get } from '@/shell/http'
+import { reportUnexpected } from '@/shell/failures'
 
 export interface RouteRecordLoader<T> {
   record: ShallowRef<T | null>
@@ -24,8 +25,9 @@ export function useRouteRecordLoader<T>(path: string): RouteRecordLoader<T> {
     try {
       const { data } = await get<T>(path + encodeURIComponent(String(route.params.id ?? '')))
       if (data) record.value = data
-    } catch {
+    } catch (error) {
       // shown by the request function
+      reportUnexpected(error)
     }
   }
   onMounted(load)

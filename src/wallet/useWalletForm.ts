@@ -13,6 +13,8 @@ import { computed, ref } from 'vue'
 import { useStore } from '@/shell/store'
 import { t } from '@/shell/i18n'
 import { toast } from '@/ui/dialogs'
+import { reportUnexpected } from '@/shell/failures'
+import { useInFlight } from '@/ui/inFlight'
 
 export interface SheetSubmit {
   /** catalogue key of the toast for a missing amount */
@@ -49,31 +51,30 @@ export function useWalletForm() {
   })
   const password = ref('')
   /** Points move once per tap: a submit waits for the request still out. */
-  const sending = ref(false)
+  const { busy: sending, run } = useInFlight()
 
   async function submit(how: SheetSubmit): Promise<void> {
-    if (sending.value) return
-    if (!isAmount(total.value)) {
-      void toast(t(how.amountText))
-      return
-    }
-    if (!password.value) {
-      void toast(t(how.passwordText))
-      return
-    }
-    sending.value = true
-    try {
-      await how.send(password.value)
-    } catch {
-      // shown by the request function; the sheet stays open with its values
-      return
-    } finally {
-      sending.value = false
-    }
-    password.value = ''
-    // a failed reload is shown by the request function; the balance stays as it was
-    store.userInfo().catch(() => {})
-    how.done()
+    await run(async () => {
+      if (!isAmount(total.value)) {
+        void toast(t(how.amountText))
+        return
+      }
+      if (!password.value) {
+        void toast(t(how.passwordText))
+        return
+      }
+      try {
+        await how.send(password.value)
+      } catch (error) {
+        // a refusal is shown by the request function; the sheet stays open with its values
+        reportUnexpected(error)
+        return
+      }
+      password.value = ''
+      // a failed reload is shown by the request function; the balance stays as it was
+      store.userInfo().catch(reportUnexpected)
+      how.done()
+    })
   }
 
   return { total, amountField, password, sending, submit }

@@ -17,6 +17,7 @@ import {
   type LatLng,
   type NativePorts,
 } from './ports'
+import { reportCodeFault } from '@/shell/failures'
 
 export type { DeviceInfo, FileStore, NativePorts } from './ports'
 
@@ -234,8 +235,10 @@ function build(options: CreateNativeOptions = {}) {
     try {
       await store.write(temporary, data)
       return (await store.move(temporary, name)).url
-    } catch {
-      store.remove(temporary).catch(() => {})
+    } catch (error) {
+      // the picture is shown from the network; a half file left behind is written over next time
+      reportCodeFault(error)
+      store.remove(temporary).catch(reportCodeFault)
       return url
     }
   }
@@ -295,7 +298,7 @@ function build(options: CreateNativeOptions = {}) {
       }
       if (ports.runtime.device()?.platform === 'Android') {
         // A short web view request first, so the web view asks for permission; its outcome is not used.
-        geolocation?.current({ timeout: 20 }).catch(() => {})
+        geolocation?.current({ timeout: 20 }).catch(reportCodeFault)
         const service = ports.locationService
         if (!service) return locationFailed()
         return service.current().then(
@@ -440,7 +443,8 @@ function build(options: CreateNativeOptions = {}) {
           () => {
             if (scannerOpen) showScannerOverlay()
           },
-          () => {},
+          // a preview that does not show leaves the scan without the overlay
+          reportCodeFault,
         )
         const refuse = (message: string) => {
           bridge.qrcodeClose()
@@ -474,10 +478,11 @@ function build(options: CreateNativeOptions = {}) {
       if (!scanner) return
       scanner.hide().then(
         () => {
-          scanner.release().catch(() => {})
+          scanner.release().catch(reportCodeFault)
           hideScannerOverlay()
         },
-        () => {},
+        // a preview that cannot hide has nothing to release
+        reportCodeFault,
       )
     },
 
@@ -487,7 +492,8 @@ function build(options: CreateNativeOptions = {}) {
       scanner
         .state()
         .then((state) => scanner.torch(!state.torch))
-        .catch(() => {})
+        // a camera without a torch stays as it is
+        .catch(reportCodeFault)
     },
 
     qrcodeSwitch(): void {
@@ -496,7 +502,8 @@ function build(options: CreateNativeOptions = {}) {
       scanner
         .state()
         .then((state) => scanner.useCamera(state.camera === 0 ? 1 : 0))
-        .catch(() => {})
+        // a device with one camera keeps it
+        .catch(reportCodeFault)
     },
 
     deviceInfo(): DeviceInfo | null {
@@ -556,7 +563,8 @@ function build(options: CreateNativeOptions = {}) {
       (store) => {
         bridge.fs = markRaw(store)
       },
-      () => {},
+      // without a file store pictures are shown from the network
+      reportCodeFault,
     )
     bridge.isStart = true
     const device = ports.runtime.device()
@@ -571,7 +579,8 @@ function build(options: CreateNativeOptions = {}) {
             bridge.safeHeiht()
           }
         },
-        () => {},
+        // without the bar's height the top stays as the page's own inset
+        reportCodeFault,
       )
     } else {
       bridge.safeHeiht()
@@ -593,7 +602,8 @@ function build(options: CreateNativeOptions = {}) {
       async (info) => {
         if (info) (await deps.store()).appWebVersion = String(info.webVersion)
       },
-      () => {},
+      // the settings then show no version
+      reportCodeFault,
     )
   }
 

@@ -223,6 +223,27 @@ describe('paging', () => {
     expect(wrapper!.find('.empty').exists()).toBe(false)
   })
 
+  it.each([
+    ['a list without an empty slot shows the common line', { url: 'assetLogs/gral' }, undefined, ['暂无记录']],
+    ['a list with its own empty slot shows only that', { url: 'banks' }, () => h('p', { class: 'empty' }, '还没有银行卡'), ['还没有银行卡']],
+    ['a plain frame shows no empty line', { noData: '' }, undefined, []],
+  ])('%s', async (_case, props, empty, lines) => {
+    mocks.texts.emptyLog = '暂无记录'
+    wrapper = mount(HScroll, { props, slots: empty ? { empty } : {} })
+    requests[0]?.reply([], 1)
+    await wait(20)
+    expect(wrapper.findAll('.empty').map((line) => line.text())).toEqual(lines)
+  })
+
+  it('takes the common empty line away once rows come in', async () => {
+    mocks.texts.emptyLog = '暂无记录'
+    wrapper = mount(HScroll, { props: { url: 'assetLogs/gral' } })
+    expect(wrapper.find('[data-test="empty-log"]').text()).toBe('暂无记录')
+    last().reply(rows(1), 1)
+    await wait(0)
+    expect(wrapper.find('[data-test="empty-log"]').exists()).toBe(false)
+  })
+
   it('has the scroller measure again 30 ms after the rows change, also when a screen edits them', async () => {
     await mountedWithFirstPage(2)
     const s = scroller()

@@ -14,6 +14,7 @@ import qs from 'qs'
 import { _ } from '@/shell/utils'
 import { get } from '@/shell/http'
 import type { PageReply } from '@contract/envelope'
+import { reportUnexpected } from '@/shell/failures'
 
 /** Filter groups: a key and the list of its values. */
 export type FilterGroups = Record<string, readonly unknown[]>
@@ -123,8 +124,9 @@ export function usePagedList(options: PagedListOptions) {
     try {
       const { data: reply } = await get<PageReply<unknown>>(options.url() + '?' + text)
       if (isPageReply(reply) && take(ticket, reply) && reset) rowsQuery = forQuery
-    } catch {
+    } catch (error) {
       // Shown by the request function; rows, page and `isNext` stay.
+      reportUnexpected(error)
     }
     await wait(SETTLE_DELAY)
   }
