@@ -20,8 +20,8 @@ import { pageWindow } from '../domain/paging'
 import { teamPage } from '../domain/team'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
-import { accountContextOf, callerOf, Field, PageOf, PhoneSchema, sameShape, type Same } from './auth'
-import { PageQuerySchema } from './schemas'
+import { accountContextOf, callerOf } from './accountContext'
+import { Done, Field, PageOf, PageQuerySchema, PhoneSchema, type Same, sameShape } from './schemas'
 
 const UpdateProfileSchema = Type.Object({
   nick: Type.Optional(Type.String({ maxLength: 200 })),
@@ -56,8 +56,6 @@ const TeamMemberSchema = Type.Object({
 })
 sameShape<Same<Static<typeof TeamMemberSchema>, TeamMember>>()
 
-
-const Done = { 200: Envelope(Type.Null()) }
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const ctx = await accountContextOf(app)

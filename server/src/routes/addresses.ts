@@ -5,7 +5,7 @@
  */
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
-import type { AddressBody, AddressRecord } from '../../../contract/address'
+import type { AddressBody } from '../../../contract/address'
 import type { PageQuery } from '../../../contract/envelope'
 import {
   addressPage,
@@ -19,38 +19,20 @@ import {
 import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
-import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
+import { AddressSchema, Done, Field, FreeText, IdParams, NoQuerySchema, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
-export const AddressSchema = Type.Object({
-  id: Type.Integer(),
-  nick: Type.String(),
-  phone: Type.String(),
-  province: Type.String(),
-  city: Type.String(),
-  area: Type.String(),
-  desc: Type.String(),
-  def: Type.Boolean(),
-})
-sameShape<Same<Static<typeof AddressSchema>, AddressRecord>>()
-
-// Every field is text, checked by the domain, which answers a wrong one with its own message; a NUL byte
-// (which PostgreSQL cannot store) never comes from the app.
-const Text = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$', default: '' })
-
+// Every field is text, checked by the domain, which answers a wrong one with its own message.
 const AddressBodySchema = Type.Object({
-  nick: Text(500),
+  nick: FreeText(500),
   phone: Field(64),
-  province: Text(500),
-  city: Text(500),
-  area: Text(500),
-  desc: Text(2000),
+  province: FreeText(500),
+  city: FreeText(500),
+  area: FreeText(500),
+  desc: FreeText(2000),
   def: Field(8),
 })
 sameShape<Same<Static<typeof AddressBodySchema>, AddressBody>>()
 sameShape<Same<Static<typeof AddressBodySchema>, AddressInput>>()
-
-const Done = { 200: Envelope(Type.Null()) }
 
 export const addressesRoutes: FastifyPluginAsync = async (app) => {
   const member = { onRequest: app.requireMember }

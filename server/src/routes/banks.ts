@@ -27,8 +27,7 @@ import {
 import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
-import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
+import { Done, Field, IdParams, NoQuerySchema, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const CurrencySchema = Type.Object({ id: Type.Integer(), nick: Type.String(), key: Type.String() })
 sameShape<Same<Static<typeof CurrencySchema>, CurrencyRecord>>()
@@ -69,7 +68,6 @@ sameShape<Same<Static<typeof BankUpdateSchema>, BankUpdateInput>>()
 const CreatedSchema = Type.Object({ id: Type.Integer() })
 sameShape<Same<Static<typeof CreatedSchema>, BankCreated>>()
 
-const Done = { 200: Envelope(Type.Null()) }
 const NoQuery = { querystring: NoQuerySchema }
 
 export const banksRoutes: FastifyPluginAsync = async (app) => {

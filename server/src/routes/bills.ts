@@ -12,13 +12,12 @@ import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
 import { bookedOnce } from '../plugins/submissions'
 import { Envelope, ok } from '../plugins/envelope'
-import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
+import { Done, Field, IdParams, NoQuerySchema, NullableText, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const PayCostItemSchema = Type.Object({
   id: Type.Integer(),
   nick: Type.String(),
-  headUrl: Type.Union([Type.String(), Type.Null()]),
+  headUrl: NullableText,
   paccept: Type.String(),
   amounts: Type.String(),
 })
@@ -61,7 +60,7 @@ export const billsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/payCostOrders',
-    { ...member, config: bookedOnce, schema: { body: PayCostOrderBodySchema, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, config: bookedOnce, schema: { body: PayCostOrderBodySchema, response: Done } },
     async (request) => {
       await placePayCostOrder(app.db, memberOf(request), request.body as PayCostOrderInput)
       return ok(null, request.t('payCostOrder.buySuccess'))

@@ -10,15 +10,13 @@ import type { CartAddBody, CartGroup, CartLine, SubOrderBody, SubOrderReply } fr
 import { addToCart, cartGroups, checkoutLines, checkSubOrder, deleteLine, lowerLine, raiseLine, type SubOrderInput } from '../domain/cart'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
-import { Field, IdParams, sameShape, type Same } from './auth'
-import { ItemSchema } from './items'
-import { NoQuerySchema } from './schemas'
+import { Done, Field, IdParams, ItemSchema, NoQuerySchema, NullableText, type Same, sameShape } from './schemas'
 
 const CartLineSchema = Type.Object({
   cart_id: Type.Integer(),
   id: Type.Integer(),
   type: Type.Literal('item'),
-  img: Type.Union([Type.String(), Type.Null()]),
+  img: NullableText,
   name: Type.String(),
   sku_name: Type.String(),
   price: Type.Number(),
@@ -76,14 +74,14 @@ export const cartRoutes: FastifyPluginAsync = async (app) => {
     async (request) => ok(await cartGroups(app.db, memberOf(request).id, request.t('appName'))),
   )
 
-  app.post('/itemCarts', { ...member, schema: { body: CartAddSchema, response: { 200: Envelope(Type.Null()) } } }, async (request) => {
+  app.post('/itemCarts', { ...member, schema: { body: CartAddSchema, response: Done } }, async (request) => {
     const body = request.body as Static<typeof CartAddSchema>
     await addToCart(app.db, memberOf(request).id, body.itemId, body.sum)
     return ok(null)
   })
 
   const lineRoute = (action: string, change: (db: typeof app.db, memberId: number, cartId: number) => Promise<void>) =>
-    app.post(`/carte/${action}/:id`, { ...member, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } }, async (request) => {
+    app.post(`/carte/${action}/:id`, { ...member, schema: { params: IdParams, response: Done } }, async (request) => {
       const { id } = request.params as Static<typeof IdParams>
       await change(app.db, memberOf(request).id, id)
       return ok(null)

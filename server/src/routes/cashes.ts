@@ -13,8 +13,7 @@ import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
 import { bookedOnce } from '../plugins/submissions'
 import { Envelope, ok } from '../plugins/envelope'
-import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
+import { Field, IdParams, KindParams, NoQuerySchema, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const CashRecordSchema = Type.Object({
   id: Type.Integer(),
@@ -41,9 +40,6 @@ const CashSchema = Type.Object({
 })
 sameShape<CashBody extends Static<typeof CashSchema> ? true : false>()
 sameShape<Same<Static<typeof CashSchema>, CashInput>>()
-
-/** Any segment: one that names no points kind answers an empty page. */
-const KindParams = Type.Object({ kind: Type.String({ maxLength: 64 }) })
 
 export const cashesRoutes: FastifyPluginAsync = async (app) => {
   const member = { onRequest: app.requireMember }

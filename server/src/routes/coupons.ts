@@ -12,8 +12,7 @@ import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
 import { bookedOnce } from '../plugins/submissions'
 import { Envelope, ok } from '../plugins/envelope'
-import { PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
+import { Done, NoQuerySchema, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const PointsKindSchema = Type.Union(pointsKinds.map((kind) => Type.Literal(kind)))
 
@@ -43,7 +42,7 @@ export const couponsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/coupons/exchange/:code',
-    { ...member, config: bookedOnce, schema: { params: CodeParams, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, config: bookedOnce, schema: { params: CodeParams, response: Done } },
     async (request) => {
       await redeemCoupon(app.db, memberOf(request), (request.params as Static<typeof CodeParams>).code)
       return ok(null, request.t('coupon.success'))

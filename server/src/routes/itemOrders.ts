@@ -22,10 +22,7 @@ import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
 import { bookedOnce } from '../plugins/submissions'
 import { Envelope, ok } from '../plugins/envelope'
-import { AddressSchema } from './addresses'
-import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
-import { ItemSchema } from './items'
-import { PageQuerySchema } from './schemas'
+import { AddressSchema, Done, Field, FreeText, IdParams, ItemSchema, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const OrderAddressSchema = Type.Omit(AddressSchema, ['id', 'def'])
 sameShape<Same<Static<typeof OrderAddressSchema>, ItemOrderAddress>>()
@@ -57,7 +54,7 @@ const BuySubSchema = Type.Object({
   addressId: Field(32),
   itemId: Field(32),
   sum: Field(32),
-  desc: Type.Optional(Type.String({ maxLength: 2000, pattern: '^[^\\u0000]*$', default: '' })),
+  desc: Type.Optional(FreeText()),
   safePassword: Field(),
 })
 sameShape<BuySubBody extends Static<typeof BuySubSchema> ? true : false>()
@@ -108,7 +105,7 @@ export const itemOrdersRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/itemOrders/success/:id',
-    { ...member, config: bookedOnce, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, config: bookedOnce, schema: { params: IdParams, response: Done } },
     async (request) => {
       const { id } = request.params as Static<typeof IdParams>
       await confirmItemOrder(app.db, memberOf(request).id, id)

@@ -5,35 +5,12 @@
  */
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
-import type { IndexItemType, ItemRecord, ItemSubType, ItemTypeRecord } from '../../../contract/shop'
+import type { IndexItemType, ItemSubType, ItemTypeRecord } from '../../../contract/shop'
 import { itemSorts, type ItemSort } from '../../../contract/shop'
 import { indexItemTypes, itemOnSale, itemPage, itemRecordOf, itemTypeTree, parseItemFilters } from '../domain/items'
 import { pageWindow } from '../domain/paging'
 import { Envelope, ok } from '../plugins/envelope'
-import { IdParams, PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
-
-const NullableText = Type.Union([Type.String(), Type.Null()])
-
-export const ItemSchema = Type.Object({
-  id: Type.Integer(),
-  typeId: Type.Integer(),
-  nick: Type.String(),
-  desc: Type.String(),
-  headUrl: NullableText,
-  swipes: Type.Array(Type.Object({ img: Type.String() })),
-  price: Type.Number(),
-  gral: Type.Number(),
-  profit: Type.Number(),
-  total: Type.Integer(),
-  sale: Type.Integer(),
-  freight: Type.Number(),
-  info: Type.String(),
-  status: Type.Integer(),
-  createTime: Type.String(),
-})
-sameShape<Static<typeof ItemSchema> extends ItemRecord ? true : false>()
-sameShape<ItemRecord extends Static<typeof ItemSchema> ? true : false>()
+import { IdParams, ItemSchema, NoQuerySchema, NullableText, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const SubTypeSchema = Type.Object({ id: Type.Integer(), nick: Type.String(), headUrl: NullableText })
 sameShape<Same<Static<typeof SubTypeSchema>, ItemSubType>>()

@@ -12,14 +12,13 @@ import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
 import { bookedOnce } from '../plugins/submissions'
 import { Envelope, ok } from '../plugins/envelope'
-import { IdParams, PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
+import { Done, IdParams, NoQuerySchema, NullableText, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const LevelSchema = Type.Object({
   id: Type.Integer(),
   nick: Type.String(),
   price: Type.Number(),
-  headUrl: Type.Union([Type.String(), Type.Null()]),
+  headUrl: NullableText,
 })
 sameShape<Same<Static<typeof LevelSchema>, LevelRecord>>()
 
@@ -37,7 +36,7 @@ export const levelsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/levels/buy/:id',
-    { ...member, config: bookedOnce, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, config: bookedOnce, schema: { params: IdParams, response: Done } },
     async (request) => {
       const { id } = request.params as Static<typeof IdParams>
       await buyLevel(app.db, memberOf(request), id)

@@ -8,15 +8,14 @@ import type { PageQuery } from '../../../contract/envelope'
 import { newsArticle, newsPage } from '../domain/news'
 import { pageWindow } from '../domain/paging'
 import { Envelope, ok } from '../plugins/envelope'
-import { IdParams, PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
+import { IdParams, NoQuerySchema, NullableText, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const NewsRowSchema = Type.Object({ id: Type.Integer(), title: Type.String(), desc: Type.String(), createTime: Type.String() })
 sameShape<Same<Static<typeof NewsRowSchema>, NewsRow>>()
 
 const NewsArticleSchema = Type.Composite([
   NewsRowSchema,
-  Type.Object({ headUrl: Type.Union([Type.String(), Type.Null()]), info: Type.String() }),
+  Type.Object({ headUrl: NullableText, info: Type.String() }),
 ])
 sameShape<Same<Static<typeof NewsArticleSchema>, NewsArticle>>()
 

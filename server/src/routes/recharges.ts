@@ -10,8 +10,7 @@ import { pageWindow } from '../domain/paging'
 import { rechargePage } from '../domain/recharges'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
-import { PageOf, sameShape, type Same } from './auth'
-import { PageQuerySchema } from './schemas'
+import { PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const RechargeSchema = Type.Object({
   id: Type.Integer(),

@@ -8,8 +8,7 @@ import type { SiteApplication, SiteApplicationBody } from '../../../contract/sit
 import { amendApplication, myApplication, submitApplication, type SiteApplicationInput } from '../domain/sites'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
-import { Field, sameShape, type Same } from './auth'
-import { NoQuerySchema } from './schemas'
+import { Done, Field, FreeText, NoQuerySchema, type Same, sameShape } from './schemas'
 
 const SiteApplicationSchema = Type.Object({
   id: Type.Integer(),
@@ -28,19 +27,17 @@ const SiteApplicationSchema = Type.Object({
 })
 sameShape<Same<Static<typeof SiteApplicationSchema>, SiteApplication>>()
 
-// Every field is text, checked by the domain with a message of its own; the limits here only keep
-// oversized bodies out, and a NUL byte (which PostgreSQL cannot store) never comes from the app.
-const Text = () => Type.String({ maxLength: 2000, pattern: '^[^\\u0000]*$', default: '' })
+// Every field is text, checked by the domain with a message of its own.
 const applicationFields = {
-  nick: Text(),
-  address: Text(),
-  userName: Text(),
+  nick: FreeText(),
+  address: FreeText(),
+  userName: FreeText(),
   phone: Field(64),
-  licenseNumber: Text(),
-  desc: Text(),
-  idcardPositiveUrl: Text(),
-  idcardReverseUrl: Text(),
-  licenseUrl: Text(),
+  licenseNumber: FreeText(),
+  desc: FreeText(),
+  idcardPositiveUrl: FreeText(),
+  idcardReverseUrl: FreeText(),
+  licenseUrl: FreeText(),
 }
 const SubmitSchema = Type.Object(applicationFields)
 sameShape<Same<Static<typeof SubmitSchema>, SiteApplicationBody>>()
@@ -60,7 +57,7 @@ export const siteApplicationsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/updateSites',
-    { ...member, schema: { body: SubmitSchema, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, schema: { body: SubmitSchema, response: Done } },
     async (request) => {
       await submitApplication(app.db, memberOf(request), request.body as SiteApplicationInput)
       return ok(null, request.t('siteUpload.success'))
@@ -69,7 +66,7 @@ export const siteApplicationsRoutes: FastifyPluginAsync = async (app) => {
 
   app.put(
     '/updateSites',
-    { ...member, schema: { body: AmendSchema, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, schema: { body: AmendSchema, response: Done } },
     async (request) => {
       await amendApplication(app.db, memberOf(request), request.body as Static<typeof AmendSchema>)
       return ok(null, request.t('update.success'))

@@ -20,10 +20,8 @@ import {
 } from '../domain/sites'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
-import { IdParams, PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
+import { IdParams, NoQuerySchema, NullableText, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
-const NullableText = Type.Union([Type.String(), Type.Null()])
 const Degrees = Type.Union([Type.Number(), Type.Null()])
 
 const SiteIndustrySchema = Type.Object({

@@ -10,8 +10,7 @@ import { pageWindow } from '../domain/paging'
 import { deleteSysMsg, openSysMsg, sysMsgPage } from '../domain/sysMsgs'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
-import { IdParams, PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
+import { Done, IdParams, NoQuerySchema, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const SysMsgSchema = Type.Object({
   id: Type.Integer(),
@@ -42,7 +41,7 @@ export const sysMsgsRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete(
     '/sysMsgs/info/:id',
-    { ...member, schema: { params: IdParams, querystring: NoQuerySchema, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, schema: { params: IdParams, querystring: NoQuerySchema, response: Done } },
     async (request) => {
       await deleteSysMsg(app.db, memberOf(request).id, (request.params as Static<typeof IdParams>).id)
       return ok(null, request.t('sysMsg.deleteSuMsg'))

@@ -10,9 +10,7 @@ import { userInfo } from '../domain/members'
 import { depositAddressOf } from '../domain/recharges'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
-import { NoQuerySchema, UserInfoSchema } from './schemas'
-
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+import { NoQuerySchema, NullableText, type Same, sameShape, UserInfoSchema } from './schemas'
 
 /** As a response schema it keeps every other field of the member out of the reply. */
 export const MemberPublicSchema = Type.Object({
@@ -20,10 +18,9 @@ export const MemberPublicSchema = Type.Object({
   site: Type.Boolean(),
   nick: Type.String(),
   name: Type.String(),
-  headUrl: Type.Union([Type.String(), Type.Null()]),
+  headUrl: NullableText,
 })
-const memberPublicMatchesContract: Same<Static<typeof MemberPublicSchema>, MemberPublic> = true
-void memberPublicMatchesContract
+sameShape<Same<Static<typeof MemberPublicSchema>, MemberPublic>>()
 
 /** A member number as the app sends it: blanks around it are allowed, a NUL byte is not (PostgreSQL refuses it). */
 const ByNumberParams = Type.Object({

@@ -14,8 +14,7 @@ import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
 import { bookedOnce } from '../plugins/submissions'
 import { Envelope, ok } from '../plugins/envelope'
-import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
+import { Done, Field, IdParams, KindParams, NoQuerySchema, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const AssetLogSchema = Type.Object({
   id: Type.Integer(),
@@ -27,9 +26,6 @@ const AssetLogSchema = Type.Object({
   kind: Type.Union([...pointsKinds, 'useGral' as const].map((kind) => Type.Literal(kind))),
 })
 sameShape<Same<Static<typeof AssetLogSchema>, AssetLogEntry>>()
-
-/** Any segment: one that names no points kind answers an empty page. */
-const KindParams = Type.Object({ kind: Type.String({ maxLength: 64 }) })
 
 // Every field is text, checked by the ledger, which answers a wrong one with its own message.
 const TransferSchema = Type.Object({
@@ -52,8 +48,6 @@ sameShape<Same<Static<typeof ConvertSchema>, ledger.ConvertInput>>()
 
 const ToShopGralSchema = Type.Object({ sum: Field(32), safePassword: Field(), from: Field(32) })
 sameShape<ToShopGralBody extends Static<typeof ToShopGralSchema> ? true : false>()
-
-const Done = { 200: Envelope(Type.Null()) }
 
 export const walletRoutes: FastifyPluginAsync = async (app) => {
   const member = { onRequest: app.requireMember }
