@@ -4,9 +4,8 @@
  * and DELETE address/ followed by an id.
  */
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AddressBody } from '../../../contract/address'
-import type { PageQuery } from '../../../contract/envelope'
 import {
   addressPage,
   addressRecord,
@@ -34,15 +33,14 @@ const AddressBodySchema = Type.Object({
 sameShape<Same<Static<typeof AddressBodySchema>, AddressBody>>()
 sameShape<Same<Static<typeof AddressBodySchema>, AddressInput>>()
 
-export const addressesRoutes: FastifyPluginAsync = async (app) => {
+export const addressesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const member = { onRequest: app.requireMember }
 
   app.get(
     '/address',
     { ...member, schema: { querystring: PageQuerySchema, response: { 200: Envelope(PageOf(AddressSchema)) } } },
     async (request) => {
-      const query = request.query as Required<Omit<PageQuery, 'filters'>>
-      return ok(await addressPage(app.db, memberOf(request).id, pageWindow(query)))
+      return ok(await addressPage(app.db, memberOf(request).id, pageWindow(request.query)))
     },
   )
 
@@ -57,7 +55,7 @@ export const addressesRoutes: FastifyPluginAsync = async (app) => {
     '/address/:id',
     { ...member, schema: { params: IdParams, querystring: NoQuerySchema, response: { 200: Envelope(AddressSchema) } } },
     async (request) => {
-      const { id } = request.params as Static<typeof IdParams>
+      const { id } = request.params
       return ok(await addressRecord(app.db, memberOf(request).id, id))
     },
   )
@@ -65,15 +63,15 @@ export const addressesRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/address',
     { ...member, schema: { body: AddressBodySchema, response: { 200: Envelope(AddressSchema) } } },
-    async (request) => ok(await createAddress(app.db, memberOf(request).id, request.body as AddressInput)),
+    async (request) => ok(await createAddress(app.db, memberOf(request).id, request.body)),
   )
 
   app.put(
     '/address/:id',
     { ...member, schema: { params: IdParams, body: AddressBodySchema, response: Done } },
     async (request) => {
-      const { id } = request.params as Static<typeof IdParams>
-      await updateAddress(app.db, memberOf(request).id, id, request.body as AddressInput)
+      const { id } = request.params
+      await updateAddress(app.db, memberOf(request).id, id, request.body)
       return ok(null)
     },
   )
@@ -82,7 +80,7 @@ export const addressesRoutes: FastifyPluginAsync = async (app) => {
     '/address/:id',
     { ...member, schema: { params: IdParams, response: Done } },
     async (request) => {
-      const { id } = request.params as Static<typeof IdParams>
+      const { id } = request.params
       await deleteAddress(app.db, memberOf(request).id, id)
       return ok(null)
     },

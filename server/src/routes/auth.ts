@@ -3,8 +3,9 @@
  * GET loginWechat (the outside WeChat sign-in, an address of the browser rather than a call of the app).
  */
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { ForgetBody, LoginBody, PhoneBody, RegisterBody, TokenReply } from '../../../contract/account'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import type { ForgetBody, LoginBody, RegisterBody, TokenReply } from '../../../contract/account'
 import * as accounts from '../domain/accounts'
 import { Envelope, ok } from '../plugins/envelope'
 import { accountContextOf, callerOf } from './accountContext'
@@ -60,15 +61,14 @@ export function wechatOffPage(request: FastifyRequest, appUrl: string): string {
 `
 }
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = await accountContextOf(app)
 
   app.post(
     '/userLogin',
     { schema: { body: LoginSchema, response: { 200: Envelope(TokenSchema) } } },
     async (request) => {
-      const body = request.body as LoginBody
-      return ok(await accounts.login(ctx, body, callerOf(request)), request.t('auth.login.success'))
+      return ok(await accounts.login(ctx, request.body, callerOf(request)), request.t('auth.login.success'))
     },
   )
 
@@ -76,7 +76,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     '/registerSms',
     { schema: { body: PhoneSchema, response: Done } },
     async (request) => {
-      await accounts.sendRegisterCode(ctx, (request.body as PhoneBody).phone, callerOf(request))
+      await accounts.sendRegisterCode(ctx, request.body.phone, callerOf(request))
       return ok(null, request.t('send.success'))
     },
   )
@@ -85,8 +85,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     '/register',
     { schema: { body: RegisterSchema, response: { 200: Envelope(TokenSchema) } } },
     async (request) => {
-      const body = request.body as Static<typeof RegisterSchema>
-      const input = { parentKey: '', headUrl: '', name: '', ...body }
+      const input = { parentKey: '', headUrl: '', name: '', ...request.body }
       return ok(await accounts.register(ctx, input))
     },
   )
@@ -95,7 +94,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     '/forgetSms',
     { schema: { body: PhoneSchema, response: Done } },
     async (request) => {
-      await accounts.sendForgetCode(ctx, (request.body as PhoneBody).phone, callerOf(request))
+      await accounts.sendForgetCode(ctx, request.body.phone, callerOf(request))
       return ok(null, request.t('send.success'))
     },
   )
@@ -104,7 +103,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     '/forget',
     { schema: { body: ForgetSchema, response: Done } },
     async (request) => {
-      await accounts.resetPassword(ctx, request.body as ForgetBody)
+      await accounts.resetPassword(ctx, request.body)
       return ok(null, request.t('forget.updateSuccess'))
     },
   )

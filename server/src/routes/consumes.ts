@@ -6,9 +6,8 @@
  * confirmed with the member's share).
  */
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ConsumeParty, ConsumeRecord, SiteConfirmBody, SiteSendGralBody, UserSendGralBody } from '../../../contract/consume'
-import type { PageQuery } from '../../../contract/envelope'
 import {
   confirmSale,
   consumePage,
@@ -72,14 +71,14 @@ const SiteConfirmSchema = Type.Object({ rate: Field(32) })
 sameShape<Same<Static<typeof SiteConfirmSchema>, SiteConfirmBody>>()
 sameShape<Same<Static<typeof SiteConfirmSchema>, SiteConfirmInput>>()
 
-export const consumesRoutes: FastifyPluginAsync = async (app) => {
+export const consumesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const member = { onRequest: app.requireMember }
 
   app.post(
     '/consumes/userSendGral',
     { ...member, config: bookedOnce, schema: { body: UserSendGralSchema, response: Done } },
     async (request) => {
-      await payMerchant(app.db, memberOf(request), request.body as UserSendGralInput)
+      await payMerchant(app.db, memberOf(request), request.body)
       return ok(null, request.t('consume.user.send.success'))
     },
   )
@@ -88,8 +87,7 @@ export const consumesRoutes: FastifyPluginAsync = async (app) => {
     '/consumes/list',
     { ...member, schema: { querystring: PageQuerySchema, response: { 200: Envelope(PageOf(ConsumeRecordSchema)) } } },
     async (request) => {
-      const query = request.query as Required<Omit<PageQuery, 'filters'>>
-      return ok(await consumePage(app.db, memberOf(request).id, pageWindow(query)))
+      return ok(await consumePage(app.db, memberOf(request).id, pageWindow(request.query)))
     },
   )
 
@@ -97,7 +95,7 @@ export const consumesRoutes: FastifyPluginAsync = async (app) => {
     '/consumes/siteSendGral',
     { ...member, config: bookedOnce, schema: { body: SiteSendGralSchema, response: Done } },
     async (request) => {
-      await distributePoints(app.db, memberOf(request), request.body as SiteSendGralInput)
+      await distributePoints(app.db, memberOf(request), request.body)
       return ok(null, request.t('consume.site.send.success'))
     },
   )
@@ -106,8 +104,7 @@ export const consumesRoutes: FastifyPluginAsync = async (app) => {
     '/consumes/listSite',
     { ...member, schema: { querystring: PageQuerySchema, response: { 200: Envelope(PageOf(ConsumeRecordSchema)) } } },
     async (request) => {
-      const query = request.query as Required<Omit<PageQuery, 'filters'>>
-      return ok(await siteConsumePage(app.db, memberOf(request).id, pageWindow(query)))
+      return ok(await siteConsumePage(app.db, memberOf(request).id, pageWindow(request.query)))
     },
   )
 
@@ -115,8 +112,8 @@ export const consumesRoutes: FastifyPluginAsync = async (app) => {
     '/consumes/siteConfirm/:id',
     { ...member, config: bookedOnce, schema: { params: IdParams, body: SiteConfirmSchema, response: Done } },
     async (request) => {
-      const { id } = request.params as Static<typeof IdParams>
-      await confirmSale(app.db, memberOf(request), id, request.body as SiteConfirmInput)
+      const { id } = request.params
+      await confirmSale(app.db, memberOf(request), id, request.body)
       return ok(null, request.t('siteConsumeInfo.confirmSu'))
     },
   )
@@ -125,7 +122,7 @@ export const consumesRoutes: FastifyPluginAsync = async (app) => {
     '/consumes/info/:id',
     { ...member, schema: { params: IdParams, querystring: NoQuerySchema, response: { 200: Envelope(ConsumeRecordSchema) } } },
     async (request) => {
-      const { id } = request.params as Static<typeof IdParams>
+      const { id } = request.params
       return ok(await consumeRecord(app.db, memberOf(request).id, id))
     },
   )

@@ -3,7 +3,7 @@
  * updateSites (a new one) and PUT updateSites (the member's own one amended, back under review).
  */
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { SiteApplication, SiteApplicationBody } from '../../../contract/site'
 import { amendApplication, myApplication, submitApplication, type SiteApplicationInput } from '../domain/sites'
 import { memberOf } from '../plugins/auth'
@@ -46,7 +46,7 @@ sameShape<Same<Static<typeof SubmitSchema>, SiteApplicationInput>>()
 /** The application as the app got it, edited: its id is checked, the review's fields are ignored. */
 const AmendSchema = Type.Object({ ...applicationFields, id: Type.Optional(Field(20)) }, { additionalProperties: true })
 
-export const siteApplicationsRoutes: FastifyPluginAsync = async (app) => {
+export const siteApplicationsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const member = { onRequest: app.requireMember }
 
   app.get(
@@ -59,7 +59,7 @@ export const siteApplicationsRoutes: FastifyPluginAsync = async (app) => {
     '/updateSites',
     { ...member, schema: { body: SubmitSchema, response: Done } },
     async (request) => {
-      await submitApplication(app.db, memberOf(request), request.body as SiteApplicationInput)
+      await submitApplication(app.db, memberOf(request), request.body)
       return ok(null, request.t('siteUpload.success'))
     },
   )
@@ -68,7 +68,7 @@ export const siteApplicationsRoutes: FastifyPluginAsync = async (app) => {
     '/updateSites',
     { ...member, schema: { body: AmendSchema, response: Done } },
     async (request) => {
-      await amendApplication(app.db, memberOf(request), request.body as Static<typeof AmendSchema>)
+      await amendApplication(app.db, memberOf(request), request.body)
       return ok(null, request.t('update.success'))
     },
   )

@@ -8,7 +8,7 @@
  */
 import multipart from '@fastify/multipart'
 import { Type } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   detectImageType,
   openImage,
@@ -26,7 +26,7 @@ export const UPLOAD_RATE = { max: 30, timeWindow: 60_000 }
 const UploadReplySchema = Type.Object({ url: Type.String() })
 const UploadNameSchema = Type.Object({ name: Type.String() })
 
-export const uploadRoutes: FastifyPluginAsync = async (app) => {
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { uploadDir, uploadMaxBytes, uploadAddressDailyBytes, uploadDailyBytes, uploadSweepMs } = app.settings
   const budget = { perAddress: uploadAddressDailyBytes, total: uploadDailyBytes }
 
@@ -78,7 +78,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   )
 
   app.get('/uploads/:name', { schema: { params: UploadNameSchema } }, async (request, reply) => {
-    const image = await openImage(uploadDir, (request.params as { name: string }).name)
+    const image = await openImage(uploadDir, request.params.name)
     if (!image) throw Refusal.notFound()
     return reply
       .type(image.mime)

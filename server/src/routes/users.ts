@@ -2,7 +2,7 @@
  * Members: GET userInfo (the signed-in member) and GET users/byUserInfo/:number (another member found by
  * code, public fields only).
  */
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { MemberPublic } from '../../../contract/member'
 import type { Db } from '../db'
@@ -40,7 +40,7 @@ export async function memberByNumber(db: Db, number: string): Promise<MemberPubl
   return { id: row.id, site: row.is_site === 1, nick: row.nick, name: row.name, headUrl: row.head_url || null }
 }
 
-export const usersRoutes: FastifyPluginAsync = async (app) => {
+export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/userInfo',
     {
@@ -68,6 +68,6 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
         response: { 200: Envelope(Type.Union([MemberPublicSchema, Type.Null()])) },
       },
     },
-    async (request) => ok(await memberByNumber(app.db, (request.params as Static<typeof ByNumberParams>).number)),
+    async (request) => ok(await memberByNumber(app.db, request.params.number)),
   )
 }
