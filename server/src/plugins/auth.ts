@@ -8,11 +8,11 @@
  * A public route that answers more to a signed-in member adds `onRequest: app.optionalMember`; a bad token
  * there counts as no member and is not refused.
  */
+import fp from 'fastify-plugin'
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import type { Db } from '../db'
 import { resolveSession, type SessionMember } from '../domain/sessions'
 import { Refusal } from './envelope'
-import { globalPlugin } from './global'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,7 +39,7 @@ export function memberOf(request: FastifyRequest): SessionMember {
   return request.member
 }
 
-export const authPlugin = globalPlugin<{ db: Db }>('auth', async (app, { db }) => {
+export const authPlugin = fp<{ db: Db }>(async (app, { db }) => {
   app.decorateRequest('member', null)
 
   app.decorate('requireMember', async function requireMember(request: FastifyRequest) {
@@ -54,4 +54,4 @@ export const authPlugin = globalPlugin<{ db: Db }>('auth', async (app, { db }) =
     const token = bearerToken(request)
     request.member = token ? await resolveSession(db, token) : null
   })
-})
+}, { name: 'auth', fastify: '5.x' })

@@ -2,12 +2,12 @@
  * Every failure leaves as the envelope: refusals and bad input as 422 (401 for sessions), unknown routes as
  * 422, and only a fault of the service itself as 500. No 2xx ever carries a failure.
  */
+import fp from 'fastify-plugin'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ReplyError, type ReplyEnvelope } from '../../../contract/envelope'
 import { langOf, type MessageKey, type TextParams, type Texts } from '../domain/messages'
 import { Refusal } from './envelope'
-import { globalPlugin } from './global'
 import { isAppOrigin } from './http'
 import { inputFault } from './input'
 
@@ -27,7 +27,7 @@ export function fieldLabel(request: FastifyRequest, field: string): string {
   return text === key ? field : text
 }
 
-export const errorsPlugin = globalPlugin('errors', async (app) => {
+export const errorsPlugin = fp(async (app) => {
   const send = (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -59,7 +59,7 @@ export const errorsPlugin = globalPlugin('errors', async (app) => {
   })
 
   app.setNotFoundHandler((request, reply) => send(request, reply, 422, 'system.not', ReplyError.notFound))
-})
+}, { name: 'errors', fastify: '5.x' })
 
 /**
  * Fastify's handler for failures found before routing (a URL it cannot decode); it runs before any hook,

@@ -2,6 +2,7 @@
  * Cross-origin access, form bodies and query strings (qs, with bracketed arrays and records), and the
  * opt-in rate limit.
  */
+import fp from 'fastify-plugin'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
@@ -10,7 +11,6 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { hitWindow } from '../domain/throttle'
 import { Refusal } from './envelope'
-import { globalPlugin } from './global'
 import type { MessageKey } from '../domain/messages'
 
 const qsOptions: qs.IParseOptions = {
@@ -38,7 +38,7 @@ export function isAppOrigin(origin: string, allowed: readonly string[]): boolean
   return origin === 'null' || origin.startsWith('file://') || allowed.includes(origin.replace(/\/+$/, ''))
 }
 
-export const httpPlugin = globalPlugin<{ appOrigins: string[] }>('http', async (app, { appOrigins }) => {
+export const httpPlugin = fp<{ appOrigins: string[] }>(async (app, { appOrigins }) => {
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === undefined || isAppOrigin(origin, appOrigins)),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
@@ -53,7 +53,7 @@ export const httpPlugin = globalPlugin<{ appOrigins: string[] }>('http', async (
     errorResponseBuilder: () => Refusal.throttled(),
     store: databaseStore(app.db),
   })
-})
+}, { name: 'http', fastify: '5.x' })
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void
 

@@ -15,10 +15,10 @@
  * member's language. The routes as registered, with their laid-over schemas, are kept in
  * `app.requestRoutes`.
  */
+import fp from 'fastify-plugin'
 import type { FastifyError, FastifyRequest, FastifySchema, preValidationHookHandler } from 'fastify'
 import type { MessageKey, TextParams } from '../domain/messages'
 import { Refusal } from './envelope'
-import { globalPlugin } from './global'
 
 export interface RequestRoute {
   method: string
@@ -90,7 +90,7 @@ export function bounded(node: unknown, field = ''): unknown {
 
 const requestParts = ['querystring', 'params', 'body', 'headers'] as const
 
-export const inputPlugin = globalPlugin('input', async (app) => {
+export const inputPlugin = fp(async (app) => {
   const routes: RequestRoute[] = []
   app.decorate('requestRoutes', routes)
   app.addHook('onRoute', (route) => {
@@ -107,7 +107,7 @@ export const inputPlugin = globalPlugin('input', async (app) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
     for (const method of methods) routes.push({ method, url: route.url, schema })
   })
-})
+}, { name: 'input', fastify: '5.x' })
 
 interface NumberField {
   part: 'querystring' | 'params' | 'body'

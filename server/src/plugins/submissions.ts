@@ -4,6 +4,7 @@
  * key (see `domain/submissions.ts`). A repeat of a booked request gets the first reply as it was sent,
  * marked with the header `Idempotent-Replayed: true`. A request without the header runs as before.
  */
+import fp from 'fastify-plugin'
 import type { FastifyRequest, RouteHandlerMethod } from 'fastify'
 import type { Db } from '../db'
 import {
@@ -17,7 +18,6 @@ import {
 } from '../domain/submissions'
 import { memberOf } from './auth'
 import { Refusal } from './envelope'
-import { globalPlugin } from './global'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -50,7 +50,7 @@ function keyOf(request: FastifyRequest): string | undefined {
   return key
 }
 
-export const submissionsPlugin = globalPlugin<{ db: Db; times: SubmissionTimes }>('submissions', async (app, { db, times }) => {
+export const submissionsPlugin = fp<{ db: Db; times: SubmissionTimes }>(async (app, { db, times }) => {
   app.decorateRequest('submission', null)
 
   app.addHook('onRoute', (route) => {
@@ -86,4 +86,4 @@ export const submissionsPlugin = globalPlugin<{ db: Db; times: SubmissionTimes }
     }
     return payload
   })
-})
+}, { name: 'submissions', fastify: '5.x' })
