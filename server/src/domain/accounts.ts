@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto'
 import { isUniqueViolation, type Db } from '../db'
 import type { MemberRow } from '../db/schema'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import type { MessageKey } from './messages'
 import { checkCode, consumeCode, sendCode, type CodeContext, type CodePurpose, type SendCodeInput } from './codes'
 import { createMember } from './members'

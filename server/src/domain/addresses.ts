@@ -11,7 +11,7 @@ import type { AddressBody, AddressRecord } from '../../../contract/address'
 import type { PageReply } from '../../../contract/envelope'
 import type { Db } from '../db'
 import type { AddressRow, Flag } from '../db/schema'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { pageOf, type PageWindow } from './paging'
 
 /** The longest recipient name, region name and street address, in characters, once trimmed. */

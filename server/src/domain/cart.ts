@@ -9,7 +9,7 @@
 import { CHECKOUT_LINES_MAX, checkoutKey, checkoutLinesOf, type CheckoutLine, type CheckoutLineRecord } from '../../../contract/checkout'
 import type { CartGroup, CartLine, SubOrderReply } from '../../../contract/shop'
 import type { Db } from '../db'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { itemRecordOf } from './items'
 import { toWire } from './money'
 

@@ -12,7 +12,7 @@
  */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import type { Lang, MessageKey, Texts } from './messages'
 import type { Channel, Senders } from './senders'
 import { take, type Window } from './throttle'

@@ -18,7 +18,7 @@ import {
 import type { SwipeImage } from '../../../contract/config'
 import type { Db } from '../db'
 import type { ItemRow } from '../db/schema'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { toWire } from './money'
 import { pageOf, type PageWindow } from './paging'
 import { timeText } from './times'

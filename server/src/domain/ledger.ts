@@ -25,7 +25,7 @@ import {
 } from '../../../contract/wallet'
 import type { Db } from '../db'
 import type { MemberRow, MembersTable } from '../db/schema'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { phoneOf } from './accounts'
 import { readConfig } from './config'
 import type { TextParams } from './messages'

@@ -4,7 +4,7 @@
  */
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { verifyPassword } from './passwords'
 import { droppedTry, failedTry, passedTry, reserveTry, type TryReservation, type Window } from './throttle'
 

@@ -23,7 +23,7 @@ import type {
 import { sql, type SqlBool } from 'kysely'
 import { isUniqueViolation, type Db } from '../db'
 import type { MemberRow, SiteApplicationRow } from '../db/schema'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { isOwnPicture, phoneOf } from './accounts'
 import type { MessageKey } from './messages'
 import { toWire } from './money'

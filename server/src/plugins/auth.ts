@@ -12,7 +12,7 @@ import fp from 'fastify-plugin'
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import type { Db } from '../db'
 import { resolveSession, type SessionMember } from '../domain/sessions'
-import { Refusal } from './envelope'
+import { Refusal } from '../domain/refusal'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -10,7 +10,7 @@ import qs from 'qs'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { hitWindow } from '../domain/throttle'
-import { Refusal } from './envelope'
+import { Refusal } from '../domain/refusal'
 import type { MessageKey } from '../domain/messages'
 
 const qsOptions: qs.IParseOptions = {

@@ -18,7 +18,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyError, FastifyRequest, FastifySchema, preValidationHookHandler } from 'fastify'
 import type { MessageKey, TextParams } from '../domain/messages'
-import { Refusal } from './envelope'
+import { Refusal } from '../domain/refusal'
 
 export interface RequestRoute {
   method: string

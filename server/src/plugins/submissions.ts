@@ -17,7 +17,7 @@ import {
   type SubmissionTimes,
 } from '../domain/submissions'
 import { memberOf } from './auth'
-import { Refusal } from './envelope'
+import { Refusal } from '../domain/refusal'
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
 import * as accounts from '../domain/accounts'
 import { loadCodeSecret, purgeCodes } from '../domain/codes'
-import { createSenders } from '../domain/senders'
+import { createSenders } from '../adapters/senders'
 import { purgeThrottles } from '../domain/throttle'
 
 const contexts = new WeakMap<Settings, Promise<accounts.AccountContext>>()

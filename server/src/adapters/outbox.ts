@@ -4,7 +4,7 @@
  */
 import { appendFile, mkdir } from 'node:fs/promises'
 import path from 'node:path'
-import type { Channel, Sender, SentMessage } from './senders'
+import type { Channel, Sender, SentMessage } from '../domain/senders'
 
 export interface OutboxLine {
   /** ISO time of sending */
