@@ -13,7 +13,7 @@ import type { MessageKey } from './messages'
 import { checkCode, consumeCode, sendCode, type CodeContext, type CodePurpose, type SendCodeInput } from './codes'
 import { createMember } from './members'
 import { hashPassword, verifyPassword } from './passwords'
-import { issueSession } from './sessions'
+import { issueSession, revokeSessions } from './sessions'
 import type { Channel } from './senders'
 import { clearTries, droppedTry, failedTry, passedTry, reserveTry, type Window } from './throttle'
 
@@ -91,13 +91,6 @@ function memberByPhone(db: Db, phone: string) {
 
 function memberByName(db: Db, name: string) {
   return db.selectFrom('members').selectAll().where('name', '=', name).executeTakeFirst()
-}
-
-/** Ends every live session of the member but the one given. */
-async function revokeOtherSessions(db: Db, memberId: number, keepSessionId: number | null, now: number) {
-  let query = db.updateTable('sessions').set({ revoked_at: now }).where('member_id', '=', memberId).where('revoked_at', 'is', null)
-  if (keepSessionId !== null) query = query.where('id', '!=', keepSessionId)
-  await query.execute()
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -251,7 +244,7 @@ export async function resetPassword(
   await db.transaction().execute(async (trx) => {
     await consumeCode(trx, codeId, now)
     await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute()
-    await revokeOtherSessions(trx, member.id, null, now)
+    await revokeSessions(trx, member.id, { now })
   })
   // the member may have been locked out under either sign-in form
   await clearTries(db, loginNameKey(member.name))
@@ -323,7 +316,7 @@ export async function changePassword(
     if (codeId !== null) await consumeCode(trx, codeId, now)
     if (input.type === 'login') {
       await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute()
-      await revokeOtherSessions(trx, member.id, sessionId, now)
+      await revokeSessions(trx, member.id, { except: sessionId, now })
       return
     }
     let update = trx.updateTable('members').set({ safe_password_hash: passwordHash }).where('id', '=', member.id)

@@ -124,26 +124,18 @@ export async function resolveSession(db: Db, token: string, now: number = Date.n
   return member
 }
 
-/** Ends one session; true when it was live. */
-export async function revokeSession(db: Db, token: string, now: number = Date.now()): Promise<boolean> {
-  if (!isTokenShaped(token)) return false
-  const result = await db
-    .updateTable('sessions')
-    .set({ revoked_at: now })
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
-}
-
-/** Ends every session of a member (after a password change, a freeze); returns how many were live. */
-export async function revokeAllForMember(db: Db, memberId: number, now: number = Date.now()): Promise<number> {
-  const result = await db
-    .updateTable('sessions')
-    .set({ revoked_at: now })
-    .where('member_id', '=', memberId)
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst()
+/**
+ * Ends every live session of a member (after a password change or reset), but the one given in `except`
+ * (the session that changed the password); returns how many were live.
+ */
+export async function revokeSessions(
+  db: Db,
+  memberId: number,
+  { except = null, now = Date.now() }: { except?: number | null; now?: number } = {},
+): Promise<number> {
+  let query = db.updateTable('sessions').set({ revoked_at: now }).where('member_id', '=', memberId).where('revoked_at', 'is', null)
+  if (except !== null) query = query.where('id', '!=', except)
+  const result = await query.executeTakeFirst()
   return Number(result.numUpdatedRows)
 }
 
