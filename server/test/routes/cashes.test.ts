@@ -8,7 +8,7 @@ import type { Balances, CreateMemberInput } from '../../src/domain/members'
 import { Refusal } from '../../src/domain/refusal'
 import { loadSettings } from '../../src/settings'
 import { buildTestApp, signIn, type SignedIn } from '../helpers'
-import { expectOk, expectRefusal, post, refused, type Refused } from './accountFixtures'
+import { expectOk, expectRefusal, post, refused, type Refused } from '../helpers/accountFixtures'
 
 let app: FastifyInstance
 

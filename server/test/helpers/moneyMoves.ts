@@ -14,7 +14,7 @@ import { createAddress } from '../../src/domain/addresses'
 import { placeItemOrder, shipItemOrder } from '../../src/domain/itemOrders'
 import type { Balances, CreateMemberInput } from '../../src/domain/members'
 import { Refusal } from '../../src/domain/refusal'
-import { signIn, type SignedIn } from '../helpers'
+import { signIn, type SignedIn } from './index'
 import { freshPhone } from './accountFixtures'
 
 export const safePassword = '246810'
