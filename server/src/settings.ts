@@ -221,6 +221,7 @@ export function describeDatabaseUrl(url: string): string {
     if (parsed.password) parsed.password = '***'
     return parsed.toString()
   } catch {
+    // only a description for the log: the database driver itself refuses such a URL
     return 'postgres (unparseable URL)'
   }
 }

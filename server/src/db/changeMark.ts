@@ -59,6 +59,7 @@ function shmPathOf(file: string): string | undefined {
   try {
     return `${realpathSync(path.resolve(file))}-shm`
   } catch {
+    // no file yet (or none to be read): the caller asks SQLite instead
     return undefined
   }
 }
@@ -100,7 +101,7 @@ function commitMarker(database: SQLite.Database, file: string) {
         try {
           if (shm !== undefined) fd = openSync(shm, 'r')
         } catch {
-          // not there yet
+          // not there yet (or not to be read): the mark comes from SQLite's data_version until it is
         }
       }
       if (fd === undefined) return `d${dataVersion.get() as number}`

@@ -21,6 +21,7 @@ import type { ItemRow } from '../db/schema'
 import { Refusal } from './refusal'
 import { toWire } from './money'
 import { pageOf, type PageWindow } from './paging'
+import { storedJson } from './storedJson'
 import { timeText } from './times'
 
 /** Items shown under each type on the home screen. */
@@ -28,12 +29,7 @@ export const INDEX_ITEMS_PER_TYPE = 4
 
 /** The picture paths of an item's `swipes` column; anything but a JSON list of texts gives none. */
 function swipesOf(text: string): SwipeImage[] {
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    return []
-  }
+  const value = storedJson(text)
   return Array.isArray(value) ? value.filter((img): img is string => typeof img === 'string').map((img) => ({ img })) : []
 }
 

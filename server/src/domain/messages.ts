@@ -211,6 +211,7 @@ export function loadCatalogues(dir: string): LoadedCatalogues {
     try {
       catalogues[lang] = parseCatalogue(readFileSync(path.join(dir, `${lang}.txt`), 'utf8'))
     } catch {
+      // a locale whose file cannot be read: its replies show keys, and buildApp warns of it (`missing`)
       catalogues[lang] = Object.create(null) as Catalogue
       missing.push(lang)
     }

@@ -28,6 +28,7 @@ import { isOwnPicture, phoneOf } from './accounts'
 import type { MessageKey } from './messages'
 import { toWire } from './money'
 import { pageOf, type PageWindow } from './paging'
+import { storedJson } from './storedJson'
 import { timeText } from './times'
 
 /** What narrows a list of merchants: all optional. */
@@ -45,24 +46,17 @@ export function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function jsonOf<T>(text: string, fallback: T): T {
-  try {
-    return JSON.parse(text) as T
-  } catch {
-    return fallback
-  }
-}
 
 /** The names by locale of an industry, keeping only text values. */
 function namesOf(text: string): Record<string, string> {
-  const parsed = jsonOf<unknown>(text, {})
+  const parsed = storedJson(text)
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {}
   return Object.fromEntries(Object.entries(parsed).filter(([, name]) => typeof name === 'string')) as Record<string, string>
 }
 
 /** The album's pictures, keeping only text paths. */
 function albumOf(text: string): { img: string }[] {
-  const parsed = jsonOf<unknown>(text, [])
+  const parsed = storedJson(text)
   return Array.isArray(parsed) ? parsed.filter((img): img is string => typeof img === 'string' && img !== '').map((img) => ({ img })) : []
 }
 
