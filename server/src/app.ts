@@ -32,7 +32,7 @@ declare module 'fastify' {
   }
 }
 
-export interface BuildOptions {
+interface BuildOptions {
   /** laid over the settings read from `env` */
   settings?: Partial<Settings>
   /** an open database; it is migrated, and left open when the app closes */

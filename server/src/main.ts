@@ -8,9 +8,7 @@ import { purgeEndedSessions } from './domain/sessions'
 import { purgeSubmissionKeys, SUBMISSION_KEY_DAYS } from './domain/submissions'
 import { describeDatabaseUrl, loadSettings, SettingsError, type Env } from './settings'
 
-export { prepareDatabase } from './db/prepare'
-
-export async function startServer(env: Env = process.env) {
+async function startServer(env: Env = process.env) {
   const settings = loadSettings(env)
   const { db, seeded } = await prepareDatabase(settings)
   const app = await buildApp({ settings, db })

@@ -16,7 +16,7 @@ import type { Settings } from '../settings'
 /** What an address may look like: letters and digits, as every chain writes them, within the column. */
 const addressForm = /^[0-9A-Za-z]{16,128}$/
 
-export function isDepositAddress(value: unknown): value is string {
+function isDepositAddress(value: unknown): value is string {
   return typeof value === 'string' && addressForm.test(value)
 }
 

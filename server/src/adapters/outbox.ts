@@ -16,7 +16,7 @@ export interface OutboxLine {
   code: string
 }
 
-export function outboxFile(dir: string, channel: Channel): string {
+function outboxFile(dir: string, channel: Channel): string {
   return path.join(dir, `${channel}.jsonl`)
 }
 

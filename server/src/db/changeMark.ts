@@ -64,7 +64,7 @@ function shmPathOf(file: string): string | undefined {
   }
 }
 
-export interface ChangeMarker {
+interface ChangeMarker {
   /** the mark now, or undefined while a transaction is open on the connection (it may still write or roll back) */
   mark(): string | undefined
   /** lets go of the "-shm" file; call before the database closes */

@@ -32,8 +32,8 @@ export const loginWindows = {
 } satisfies Record<string, Window>
 
 export const NICK_MAX = 20
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 64
+const PASSWORD_MIN = 6
+const PASSWORD_MAX = 64
 
 const phoneShape = /^\d{6,15}$/
 const emailShape = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
@@ -48,7 +48,7 @@ export function phoneOf(raw: string): string | null {
   return phoneShape.test(phone) ? phone : null
 }
 
-export function emailOf(raw: string): string | null {
+function emailOf(raw: string): string | null {
   const email = raw.trim().toLowerCase()
   return email.length <= 254 && emailShape.test(email) ? email : null
 }
@@ -78,7 +78,7 @@ export function isOwnPicture(path: string, defaultHead: string | null): boolean 
 }
 
 /** The configured default head picture (configuration key `defUserHeadUrl`). */
-export async function defaultHeadUrl(db: Db): Promise<string | null> {
+async function defaultHeadUrl(db: Db): Promise<string | null> {
   const row = await db.selectFrom('configs').select('value').where('key', '=', 'defUserHeadUrl').executeTakeFirst()
   if (!row) return null
   const value: unknown = JSON.parse(row.value)
@@ -159,7 +159,7 @@ export async function sendRegisterCode(ctx: AccountContext, rawPhone: string, ca
   await sendCode(ctx, { purpose: 'register', channel: 'sms', address: phone, ...caller }, now)
 }
 
-export interface RegisterInput {
+interface RegisterInput {
   code: string
   phone: string
   password: string

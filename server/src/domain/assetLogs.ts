@@ -27,7 +27,7 @@ function paramsOf(stored: string): TextParams {
   return Array.isArray(value) && value.every((v) => typeof v === 'string' || typeof v === 'number') ? value : []
 }
 
-export function toEntry(row: EntryRow, describe: Describe): AssetLogEntry {
+function toEntry(row: EntryRow, describe: Describe): AssetLogEntry {
   if (!isBalanceField(row.kind)) throw new Error(`asset log ${row.id} holds an unknown kind`)
   return {
     id: row.id,

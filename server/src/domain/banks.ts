@@ -10,7 +10,7 @@ import { Refusal } from './refusal'
 import { pageOf, type PageWindow } from './paging'
 
 /** The longest holder, bank and branch name, in characters, once trimmed. */
-export const BANK_TEXT_MAX = 100
+const BANK_TEXT_MAX = 100
 
 /** The currencies a new installation offers. */
 export const defaultCurrencies: Array<Omit<CurrencyRecord, 'id'>> = [

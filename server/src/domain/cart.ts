@@ -14,7 +14,7 @@ import { itemRecordOf } from './items'
 import { toWire } from './money'
 
 /** The key of the one group of cart lines. */
-export const SHOP_GROUP_ID = 1
+const SHOP_GROUP_ID = 1
 
 /** A quantity as typed: a whole number from 1 up to a million. */
 export function quantityOf(text: string | undefined, fallback = 1): number {

@@ -21,7 +21,7 @@ import { timeText } from './times'
 const codeInText = /CP-\w{10}(?!\w)/
 
 /** The code a member typed or scanned: the coupon code it holds, else the text trimmed. */
-export function codeOf(text: string): string {
+function codeOf(text: string): string {
   return codeInText.exec(text)?.[0] ?? text.trim()
 }
 
@@ -53,7 +53,7 @@ export async function checkCoupon(db: Db, member: Pick<MemberRow, 'id'>, text: s
   return toRecord(row!)
 }
 
-export interface CouponRedeemed {
+interface CouponRedeemed {
   kind: PointsKind
   /** hundredths credited */
   amount: number

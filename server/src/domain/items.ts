@@ -25,7 +25,7 @@ import { storedJson } from './storedJson'
 import { timeText } from './times'
 
 /** Items shown under each type on the home screen. */
-export const INDEX_ITEMS_PER_TYPE = 4
+const INDEX_ITEMS_PER_TYPE = 4
 
 /** The picture paths of an item's `swipes` column; anything but a JSON list of texts gives none. */
 function swipesOf(text: string): SwipeImage[] {
@@ -92,7 +92,7 @@ export async function indexItemTypes(db: Db): Promise<IndexItemType[]> {
 }
 
 /** The list's filters by name: the ids of each. */
-export type ItemFilters = Partial<Record<ItemFilterName, number[]>>
+type ItemFilters = Partial<Record<ItemFilterName, number[]>>
 
 const filterGroup = /^([A-Za-z]+):(\d{1,9}(?:,\d{1,9})*)?$/
 

@@ -25,7 +25,7 @@ export async function levelList(db: Db): Promise<LevelRecord[]> {
   return rows.map((row) => ({ id: row.id, nick: row.nick, price: toWire(Number(row.price)), headUrl: row.head_url }))
 }
 
-export interface LevelBought {
+interface LevelBought {
   purchaseId: number
   levelId: number
   /** hundredths of shopping points */

@@ -9,7 +9,7 @@ import { Refusal } from './refusal'
 import { pageOf, type PageWindow } from './paging'
 import { timeText } from './times'
 
-export interface NewArticle {
+interface NewArticle {
   type: number
   title: string
   desc?: string

@@ -12,7 +12,7 @@ import { toWire } from './money'
 import { pageOf, type PageWindow } from './paging'
 import { timeText } from './times'
 
-export interface DepositMember {
+interface DepositMember {
   id: number
   /** the member number */
   number: string

@@ -6,7 +6,7 @@
 import { ReplyError } from '../../../contract/envelope'
 import type { MessageKey, TextParams } from './messages'
 
-export interface RefusalOptions {
+interface RefusalOptions {
   /** `ReplyError.refused` unless given */
   error?: number
   /** values for the text's {0} to {3} */

@@ -9,7 +9,7 @@ import type { LevelledMember } from './members'
 /** The member behind a session, as the routes see it: the whole member row and its level's columns. */
 export type SessionMember = LevelledMember & { sessionId: number; sessionExpiresAt: number }
 
-export interface IssuedSession {
+interface IssuedSession {
   token: string
   sessionId: number
   expiresAt: number
@@ -22,11 +22,11 @@ const tokenShape = /^[A-Za-z0-9_-]{43}$/
 /** One-shot hashing where Node has it (20.12 and later), a few times faster than a Hash object. */
 const oneShotHash: typeof crypto.hash | undefined = typeof crypto.hash === 'function' ? crypto.hash : undefined
 
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return oneShotHash ? oneShotHash('sha256', token, 'hex') : createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
-export function isTokenShaped(token: string): boolean {
+function isTokenShaped(token: string): boolean {
   return tokenShape.test(token)
 }
 
@@ -79,7 +79,7 @@ const liveSession = compiledOnce((db: Db, tokenHash: string, now: number) =>
 )
 
 /** Sessions kept at most, by token, between two writes to the database. */
-export const SESSION_CACHE_SIZE = 10_000
+const SESSION_CACHE_SIZE = 10_000
 
 interface KeptSessions {
   /** the database's change mark when the sessions were read */

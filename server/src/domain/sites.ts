@@ -32,7 +32,7 @@ import { storedJson } from './storedJson'
 import { timeText } from './times'
 
 /** What narrows a list of merchants: all optional. */
-export interface SiteFilter {
+interface SiteFilter {
   lat?: number
   lng?: number
   /** matched, case-blind, against the name, the description and the names of the offers */
@@ -42,7 +42,7 @@ export interface SiteFilter {
 }
 
 /** A text as a LIKE pattern that matches it anywhere, its own wildcards taken literally ("\" escapes). */
-export function containsPattern(text: string): string {
+function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
@@ -245,7 +245,7 @@ export async function toggleFavourite(db: Db, memberId: number, siteId: number, 
 export type SiteApplicationInput = { [K in keyof SiteApplicationBody]: string }
 
 /** The longest value of each text field, in characters once trimmed. */
-export const APPLICATION_LIMITS = { nick: 50, address: 200, userName: 50, licenseNumber: 50, desc: 500 } as const
+const APPLICATION_LIMITS = { nick: 50, address: 200, userName: 50, licenseNumber: 50, desc: 500 } as const
 
 const controlCharacter = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 

@@ -38,7 +38,7 @@ export interface Claim {
   readonly marked: WeakSet<object>
 }
 
-export type Claimed =
+type Claimed =
   | { kind: 'claimed'; claim: Claim }
   /** the first request's reply: its HTTP status and body as sent */
   | { kind: 'answered'; status: number; reply: string }

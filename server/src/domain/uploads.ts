@@ -10,7 +10,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { Database } from '../db/schema'
 
-export interface ImageType {
+interface ImageType {
   /** extension of the stored file */
   ext: 'png' | 'jpg' | 'gif' | 'webp'
   /** media type it is served with */
@@ -56,9 +56,9 @@ export interface PictureFiles {
 }
 
 /** URL path prefix (relative to the API base URL) under which stored pictures are served. */
-export const UPLOAD_PREFIX = 'uploads'
+const UPLOAD_PREFIX = 'uploads'
 
-export interface StoredUpload {
+interface StoredUpload {
   name: string
   /** relative address the app resolves against its API base URL */
   url: string
@@ -76,7 +76,7 @@ export async function storeImage(files: PictureFiles, bytes: Uint8Array): Promis
   return { name, url: `${UPLOAD_PREFIX}/${name}` }
 }
 
-export interface OpenedImage {
+interface OpenedImage {
   stream: Readable
   mime: string
   size: number
@@ -98,9 +98,9 @@ export async function openImage(files: PictureFiles, name: string): Promise<Open
 export const DAY_MS = 24 * 3600_000
 
 /** Days since 1970 (UTC) of a time. */
-export const dayOf = (now: number) => Math.floor(now / DAY_MS)
+const dayOf = (now: number) => Math.floor(now / DAY_MS)
 
-export interface UploadBudget {
+interface UploadBudget {
   /** bytes one client address may store a day */
   perAddress: number
   /** bytes all clients together may store a day */
@@ -108,8 +108,8 @@ export interface UploadBudget {
 }
 
 /** The budget scope of one client address, and of everyone. */
-export const addressScope = (address: string) => `address:${address}`.slice(0, 100)
-export const TOTAL_SCOPE = 'all'
+const addressScope = (address: string) => `address:${address}`.slice(0, 100)
+const TOTAL_SCOPE = 'all'
 
 /**
  * Spends `bytes` from the day's budget of the client's address and from the day's total, both or
@@ -166,7 +166,7 @@ export async function purgeUploadBudgets(db: Db, now = Date.now()): Promise<void
  * Every column that may hold the address of an uploaded picture ("uploads/" and its name), alone or among
  * others (a JSON list of pictures).
  */
-export const pictureColumns: ReadonlyArray<readonly [keyof Database, string]> = [
+const pictureColumns: ReadonlyArray<readonly [keyof Database, string]> = [
   ['members', 'head_url'],
   ['levels', 'head_url'],
   ['news', 'head_url'],

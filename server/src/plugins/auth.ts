@@ -26,7 +26,7 @@ declare module 'fastify' {
 }
 
 /** The token of an Authorization header: undefined without a header, '' for one that holds no bearer token. */
-export function bearerToken(request: FastifyRequest): string | undefined {
+function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization
   if (header === undefined || header.trim() === '') return undefined
   const match = /^Bearer[ ]+(\S+)[ ]*$/i.exec(header)

@@ -21,7 +21,7 @@ function isClientError(error: FastifyError): boolean {
 }
 
 /** A field's name as the member reads it: its `field.` text, or the name itself where none is written. */
-export function fieldLabel(request: FastifyRequest, field: string): string {
+function fieldLabel(request: FastifyRequest, field: string): string {
   const key = `field.${field}`
   const text = request.t(key as MessageKey)
   return text === key ? field : text

@@ -27,7 +27,7 @@ export function parseForm(text: string): Record<string, unknown> {
 }
 
 /** Headers the app sends across origins. */
-export const appRequestHeaders = ['Authorization', 'Accept-Language', 'X-Requested-With', 'Device-Info', 'Content-Type', 'Idempotency-Key']
+const appRequestHeaders = ['Authorization', 'Accept-Language', 'X-Requested-With', 'Device-Info', 'Content-Type', 'Idempotency-Key']
 
 /**
  * True for an origin the app runs on: one of the configured ones, or the phone's web view, which loads the
@@ -84,7 +84,7 @@ function databaseStore(db: Db) {
   }
 }
 
-export interface LimitOptions {
+interface LimitOptions {
   /** requests allowed per window */
   max: number
   /** window length in milliseconds */

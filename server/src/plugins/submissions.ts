@@ -33,7 +33,7 @@ declare module 'fastify' {
 /** Route config of a route that moves money. */
 export const bookedOnce = { bookedOnce: true } as const
 
-export const SUBMISSION_KEY_HEADER = 'idempotency-key'
+const SUBMISSION_KEY_HEADER = 'idempotency-key'
 
 /** The body as the fingerprint sees it: the secondary password is no part of what is asked for. */
 function withoutSecret(body: unknown): unknown {

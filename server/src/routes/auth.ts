@@ -40,7 +40,7 @@ const escapeHtml = (text: string) =>
 const htmlLang = { cn: 'zh-CN', en: 'en', ms: 'ms' } as const
 
 /** The page shown while the WeChat sign-in is not configured: says so, and leads back to the app's sign-in. */
-export function wechatOffPage(request: FastifyRequest, appUrl: string): string {
+function wechatOffPage(request: FastifyRequest, appUrl: string): string {
   const title = escapeHtml(request.t('appName'))
   const text = escapeHtml(request.t('auth.wechat.off'))
   const back = escapeHtml(request.t('auth.wechat.back'))

@@ -44,7 +44,7 @@ sameShape<SubOrderBody extends Static<typeof SubOrderSchema> ? true : false>()
 type LineRecord = Static<typeof SubOrderLineSchema>
 
 /** The chosen lines one by one, whichever of the two forms they came in. */
-export function subOrderLines(records: LineRecord[]): SubOrderInput[] {
+function subOrderLines(records: LineRecord[]): SubOrderInput[] {
   const valueAt = (field: LineRecord[keyof LineRecord], index: number) => (Array.isArray(field) ? field[index] : index === 0 ? field : undefined)
   return records.flatMap((record) => {
     const count = Math.max(1, ...Object.values(record).map((field) => (Array.isArray(field) ? field.length : 1)))

@@ -54,13 +54,13 @@ export const Done = { 200: Envelope(Type.Null()) }
 export const PhoneSchema = Type.Object({ phone: Field(32) })
 sameShape<Same<Static<typeof PhoneSchema>, PhoneBody>>()
 
-export const MemberLevelSchema = Type.Object({
+const MemberLevelSchema = Type.Object({
   id: Type.Integer(),
   nick: Type.String(),
   headUrl: NullableText,
 })
 
-export const MemberRecordSchema = Type.Object({
+const MemberRecordSchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   nick: Type.String(),
