@@ -45,7 +45,6 @@ sameShape<Same<Static<typeof ConsumeRecordSchema>, ConsumeRecord>>()
 
 // Every field is text, checked by the domain, which answers a wrong one with its own message. A remark or an
 // item name may be longer than the domain allows, so an over-long one is refused with that text.
-
 const UserSendGralSchema = Type.Object({
   siteId: Field(32),
   money: Field(32),
