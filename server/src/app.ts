@@ -4,11 +4,14 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { fileURLToPath } from 'node:url'
-import { createDepositAddresses, type DepositAddresses } from './adapters/depositAddresses'
+import { createDepositAddresses } from './adapters/depositAddresses'
+import { pictureFolder } from './adapters/pictureFiles'
 import type { Db } from './db'
 import { migrateToLatest } from './db/migrations'
 import { openDatabase } from './db/prepare'
 import { createTexts, loadCatalogues } from './domain/messages'
+import type { DepositAddresses } from './domain/recharges'
+import type { PictureFiles } from './domain/uploads'
 import { authPlugin } from './plugins/auth'
 import { clientErrors, errorsPlugin, frameworkErrors } from './plugins/errors'
 import { httpPlugin, parseForm } from './plugins/http'
@@ -24,10 +27,12 @@ declare module 'fastify' {
     settings: Settings
     db: Db
     depositAddresses: DepositAddresses
+    /** where uploaded pictures are kept */
+    pictures: PictureFiles
   }
 }
 
-export interface BuildOptions {
+interface BuildOptions {
   /** laid over the settings read from `env` */
   settings?: Partial<Settings>
   /** an open database; it is migrated, and left open when the app closes */
@@ -73,6 +78,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('settings', settings)
   app.decorate('db', db)
   app.decorate('depositAddresses', options.depositAddresses ?? createDepositAddresses(settings))
+  app.decorate('pictures', pictureFolder(settings.uploadDir))
   if (app.depositAddresses.kind === 'development') {
     app.log.info('deposit addresses are development ones (DEPOSIT_ADDRESS_URL is not set): nobody can spend from them')
   }

@@ -6,11 +6,9 @@ import { buildApp } from './app'
 import { prepareDatabase } from './db/prepare'
 import { purgeEndedSessions } from './domain/sessions'
 import { purgeSubmissionKeys, SUBMISSION_KEY_DAYS } from './domain/submissions'
-import { describeDatabaseUrl, loadSettings, type Env } from './settings'
+import { describeDatabaseUrl, loadSettings, SettingsError, type Env } from './settings'
 
-export { prepareDatabase } from './db/prepare'
-
-export async function startServer(env: Env = process.env) {
+async function startServer(env: Env = process.env) {
   const settings = loadSettings(env)
   const { db, seeded } = await prepareDatabase(settings)
   const app = await buildApp({ settings, db })
@@ -44,14 +42,18 @@ if (isEntryModule()) {
         app.log.info(`${signal} received, closing`)
         app.close().then(
           () => process.exit(0),
-          () => process.exit(1),
+          (error: unknown) => {
+            app.log.error({ err: error }, 'closing failed')
+            process.exit(1)
+          },
         )
       }
       process.once('SIGINT', () => stop('SIGINT'))
       process.once('SIGTERM', () => stop('SIGTERM'))
     },
     (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error)
+      // a setting given wrong is told in its own words; anything else with its stack, to be found
+      console.error(error instanceof SettingsError ? error.message : error)
       process.exit(1)
     },
   )

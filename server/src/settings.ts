@@ -76,13 +76,13 @@ export interface Settings {
   logRequests: boolean
 }
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 export type Env = Record<string, string | undefined>
 
 /** Senders of verification codes the service knows. */
-export const senderKinds = ['outbox'] as const
+const senderKinds = ['outbox'] as const
 export type SenderKind = (typeof senderKinds)[number]
 
 export class SettingsError extends Error {
@@ -221,6 +221,7 @@ export function describeDatabaseUrl(url: string): string {
     if (parsed.password) parsed.password = '***'
     return parsed.toString()
   } catch {
+    // only a description for the log: the database driver itself refuses such a URL
     return 'postgres (unparseable URL)'
   }
 }

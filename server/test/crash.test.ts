@@ -13,7 +13,7 @@ import { balanceColumns } from '../src/domain/ledger'
 import { createMember, type Balances } from '../src/domain/members'
 import { issueSession } from '../src/domain/sessions'
 import { testPassword, testSettings } from './helpers'
-import { processDatabase, startService, type ServiceProcess, type TestDatabase } from './processes'
+import { processDatabase, startService, type ServiceProcess, type TestDatabase } from './helpers/processes'
 
 const safePassword = '246810'
 /** Members that send transfers, and as many that withdraw. */

@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginWindows } from '../src/domain/accounts'
 import { issueSession } from '../src/domain/sessions'
 import { testDatabaseServer } from './helpers'
-import { lastCode } from './routes/accountFixtures'
-import { processDatabase, startService, type ServiceProcess, type TestDatabase } from './processes'
+import { lastCode } from './helpers/accountFixtures'
+import { processDatabase, startService, type ServiceProcess, type TestDatabase } from './helpers/processes'
 
 let database: TestDatabase
 let services: ServiceProcess[] = []

@@ -10,25 +10,13 @@
  *   development and tests only.
  */
 import { createHash } from 'node:crypto'
+import type { DepositAddresses } from '../domain/recharges'
 import type { Settings } from '../settings'
-
-export interface DepositMember {
-  id: number
-  /** the member number */
-  number: string
-}
-
-export interface DepositAddresses {
-  /** "chain" for the outside chain service, "development" for the stand-in */
-  readonly kind: 'chain' | 'development'
-  /** The member's deposit address; a failure (the provider unreachable, a reply without one) rejects. */
-  addressFor(member: DepositMember): Promise<string>
-}
 
 /** What an address may look like: letters and digits, as every chain writes them, within the column. */
 const addressForm = /^[0-9A-Za-z]{16,128}$/
 
-export function isDepositAddress(value: unknown): value is string {
+function isDepositAddress(value: unknown): value is string {
   return typeof value === 'string' && addressForm.test(value)
 }
 

@@ -59,11 +59,12 @@ function shmPathOf(file: string): string | undefined {
   try {
     return `${realpathSync(path.resolve(file))}-shm`
   } catch {
+    // no file yet (or none to be read): the caller asks SQLite instead
     return undefined
   }
 }
 
-export interface ChangeMarker {
+interface ChangeMarker {
   /** the mark now, or undefined while a transaction is open on the connection (it may still write or roll back) */
   mark(): string | undefined
   /** lets go of the "-shm" file; call before the database closes */
@@ -100,7 +101,7 @@ function commitMarker(database: SQLite.Database, file: string) {
         try {
           if (shm !== undefined) fd = openSync(shm, 'r')
         } catch {
-          // not there yet
+          // not there yet (or not to be read): the mark comes from SQLite's data_version until it is
         }
       }
       if (fd === undefined) return `d${dataVersion.get() as number}`

@@ -21,7 +21,7 @@ import { changeMarker } from './changeMark'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
-export type DialectName = 'sqlite' | 'postgres'
+type DialectName = 'sqlite' | 'postgres'
 
 const INT8_OID = 20
 
@@ -34,7 +34,7 @@ const pgTypes = {
 }
 
 /** Distinct SQL texts whose prepared statements are kept per SQLite database. */
-export const STATEMENT_CACHE_SIZE = 500
+const STATEMENT_CACHE_SIZE = 500
 
 /**
  * The database as Kysely's SQLite driver sees it, with its prepared statements kept for reuse: the driver

@@ -15,7 +15,7 @@ import { migrateToLatest } from './migrations'
 import { seedDatabase, type SeedResult } from './seed'
 
 /** The advisory lock of the start-up work ("wren" in ASCII). */
-export const START_LOCK = 0x7772656e
+const START_LOCK = 0x7772656e
 
 function ensureDirectoryOf(url: string) {
   if (isPostgresUrl(url)) return
@@ -25,7 +25,7 @@ function ensureDirectoryOf(url: string) {
 }
 
 /** Runs `work` while this process holds the start-up lock of the PostgreSQL database (at once on SQLite). */
-export async function underStartLock<T>(url: string, work: () => Promise<T>): Promise<T> {
+async function underStartLock<T>(url: string, work: () => Promise<T>): Promise<T> {
   if (!isPostgresUrl(url)) return work()
   const client = new pg.Client({ connectionString: url })
   await client.connect()
@@ -54,7 +54,7 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl'>): Pro
   return (await opened(settings, (db) => migrateToLatest(db))).db
 }
 
-export interface PreparedDatabase {
+interface PreparedDatabase {
   db: Db
   seeded: SeedResult
 }

@@ -2,7 +2,7 @@
  * Tables as Kysely sees them. Money columns hold integer hundredths; times are milliseconds since the epoch;
  * flags are 0 or 1 (the same on SQLite and PostgreSQL).
  */
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 
 /** A 0/1 flag column. */
 export type Flag = 0 | 1
@@ -41,7 +41,7 @@ export interface MembersTable {
   created_at: number
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   id: Generated<number>
   /** SHA-256 of the bearer token, hex */
   token_hash: string
@@ -51,7 +51,7 @@ export interface SessionsTable {
   revoked_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
-export interface ConfigsTable {
+interface ConfigsTable {
   key: string
   /** JSON text */
   value: string
@@ -60,7 +60,7 @@ export interface ConfigsTable {
   updated_at: number
 }
 
-export interface LevelsTable {
+interface LevelsTable {
   /** ordered: a greater id is a higher level */
   id: number
   nick: string
@@ -70,7 +70,7 @@ export interface LevelsTable {
 }
 
 /** A verification code sent by SMS or e-mail; only its keyed hash is kept. */
-export interface VerificationCodesTable {
+interface VerificationCodesTable {
   id: Generated<number>
   /** what the code is for: register, forget, updatePassword, bindPhone, bindEmail */
   purpose: string
@@ -92,26 +92,26 @@ export interface VerificationCodesTable {
 
 /** A fixed-window counter (sign-in failures, code sends) shared by every instance. */
 /** Bytes the public upload stored in one day (`day`: days since 1970, UTC) for one scope. */
-export interface UploadBudgetsTable {
+interface UploadBudgetsTable {
   scope: string
   day: number
   bytes: number
 }
 
-export interface ThrottlesTable {
+interface ThrottlesTable {
   key: string
   window_start: number
   hits: number
 }
 
 /** Secrets the service generates for itself on first start. */
-export interface ServiceSecretsTable {
+interface ServiceSecretsTable {
   name: string
   value: string
   created_at: number
 }
 
-export interface NewsTable {
+interface NewsTable {
   id: Generated<number>
   /** 1 announcements, 2 member help, 3 merchant help */
   type: number
@@ -125,7 +125,7 @@ export interface NewsTable {
 }
 
 /** A notice to one member. */
-export interface SysMsgsTable {
+interface SysMsgsTable {
   id: Generated<number>
   member_id: number
   title: string
@@ -137,7 +137,7 @@ export interface SysMsgsTable {
 }
 
 /** One change of a member's balance of one points kind. */
-export interface AssetLogsTable {
+interface AssetLogsTable {
   id: Generated<number>
   member_id: number
   /** the points kind (`PointsKind`) */
@@ -192,7 +192,7 @@ export interface ConsumesTable {
 }
 
 /** One purchase of a membership level with shopping points; written once, in the transaction of its debit. */
-export interface LevelPurchasesTable {
+interface LevelPurchasesTable {
   id: Generated<number>
   member_id: number
   level_id: number
@@ -202,7 +202,7 @@ export interface LevelPurchasesTable {
 }
 
 /** A type of the shop catalogue: a top-level type (no parent) or one of its sub-types. */
-export interface ItemTypesTable {
+interface ItemTypesTable {
   id: Generated<number>
   /** null for a top-level type, else the top-level type's id */
   parent_id: number | null
@@ -245,7 +245,7 @@ export interface ItemsTable {
 }
 
 /** One item in a member's cart; a member holds an item in one line only. */
-export interface CartLinesTable {
+interface CartLinesTable {
   id: Generated<number>
   member_id: number
   item_id: number
@@ -255,7 +255,7 @@ export interface CartLinesTable {
 }
 
 /** A member's delivery address; a member has at most one default address. */
-export interface AddressesTable {
+interface AddressesTable {
   id: Generated<number>
   member_id: number
   /** the recipient's name */
@@ -275,7 +275,7 @@ export interface AddressesTable {
  * A shop order: one item in a quantity, paid when placed, with copies of the prices paid and of the
  * delivery address. Status 2 awaiting shipment, 3 shipped, 4 received.
  */
-export interface ItemOrdersTable {
+interface ItemOrdersTable {
   id: Generated<number>
   /** the reference shown to the member, unique */
   number: string
@@ -312,7 +312,7 @@ export interface ItemOrdersTable {
 }
 
 /** An industry of the merchant directory. */
-export interface SiteIndustriesTable {
+interface SiteIndustriesTable {
   id: Generated<number>
   nick: string
   /** JSON object: locale code to the name in that locale */
@@ -353,7 +353,7 @@ export interface SiteProfilesTable {
 }
 
 /** One offer of a merchant. */
-export interface SiteGoodsTable {
+interface SiteGoodsTable {
   id: Generated<number>
   site_id: number
   nick: string
@@ -365,14 +365,14 @@ export interface SiteGoodsTable {
 }
 
 /** A member's favourite merchant. */
-export interface SiteFavouritesTable {
+interface SiteFavouritesTable {
   member_id: number
   site_id: number
   created_at: number
 }
 
 /** A member's application to become a merchant; one a member. */
-export interface SiteApplicationsTable {
+interface SiteApplicationsTable {
   id: Generated<number>
   member_id: number
   nick: string
@@ -393,7 +393,7 @@ export interface SiteApplicationsTable {
 }
 
 /** A USDT deposit the service has seen arrive at a member's deposit address. */
-export interface RechargesTable {
+interface RechargesTable {
   id: Generated<number>
   member_id: number
   /** hundredths of USDT, more than 0 */
@@ -420,7 +420,7 @@ export interface PayCostsTable {
 }
 
 /** A member's order of a bill item, paid in shopping points when it was placed. */
-export interface PayCostOrdersTable {
+interface PayCostOrdersTable {
   id: Generated<number>
   member_id: number
   pay_cost_id: number
@@ -453,7 +453,7 @@ export interface CouponsTable {
 }
 
 /** A currency a bank account can be kept in. */
-export interface CurrenciesTable {
+interface CurrenciesTable {
   id: Generated<number>
   nick: string
   /** short key, unique ("MYR") */
@@ -461,7 +461,7 @@ export interface CurrenciesTable {
 }
 
 /** One of a member's bank accounts; at most one of a member's is the default. */
-export interface BanksTable {
+interface BanksTable {
   id: Generated<number>
   member_id: number
   currency_id: number
@@ -482,7 +482,7 @@ export interface BanksTable {
  * One withdrawal. Its amount and fee were debited when it was made; a rejection gives both back in the
  * transaction that marks it.
  */
-export interface CashesTable {
+interface CashesTable {
   id: Generated<number>
   /** the reference the service gives it, unique */
   number: string
@@ -507,7 +507,7 @@ export interface CashesTable {
 }
 
 /** A member's key of one submission that moves money, and its outcome once booked. */
-export interface SubmissionKeysTable {
+interface SubmissionKeysTable {
   member_id: number
   key: string
   /** SHA-256 of the request without its secondary password, hex */
@@ -561,22 +561,13 @@ export interface Database {
 
 export type MemberRow = Selectable<MembersTable>
 export type NewMember = Insertable<MembersTable>
-export type MemberUpdate = Updateable<MembersTable>
-export type SessionRow = Selectable<SessionsTable>
-export type ConfigRow = Selectable<ConfigsTable>
 export type LevelRow = Selectable<LevelsTable>
-export type VerificationCodeRow = Selectable<VerificationCodesTable>
 export type NewsRow = Selectable<NewsTable>
 export type SysMsgRow = Selectable<SysMsgsTable>
 export type AssetLogRow = Selectable<AssetLogsTable>
 export type ConsumeRow = Selectable<ConsumesTable>
-export type LevelPurchaseRow = Selectable<LevelPurchasesTable>
-export type BankRow = Selectable<BanksTable>
 export type CashRow = Selectable<CashesTable>
-export type ItemTypeRow = Selectable<ItemTypesTable>
 export type ItemRow = Selectable<ItemsTable>
-export type CartLineRow = Selectable<CartLinesTable>
 export type AddressRow = Selectable<AddressesTable>
 export type ItemOrderRow = Selectable<ItemOrdersTable>
-export type SiteProfileRow = Selectable<SiteProfilesTable>
 export type SiteApplicationRow = Selectable<SiteApplicationsTable>

@@ -8,12 +8,12 @@
 import { randomBytes } from 'node:crypto'
 import { isUniqueViolation, type Db } from '../db'
 import type { MemberRow } from '../db/schema'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import type { MessageKey } from './messages'
 import { checkCode, consumeCode, sendCode, type CodeContext, type CodePurpose, type SendCodeInput } from './codes'
 import { createMember } from './members'
 import { hashPassword, verifyPassword } from './passwords'
-import { issueSession } from './sessions'
+import { issueSession, revokeSessions } from './sessions'
 import type { Channel } from './senders'
 import { clearTries, droppedTry, failedTry, passedTry, reserveTry, type Window } from './throttle'
 
@@ -32,8 +32,8 @@ export const loginWindows = {
 } satisfies Record<string, Window>
 
 export const NICK_MAX = 20
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 64
+const PASSWORD_MIN = 6
+const PASSWORD_MAX = 64
 
 const phoneShape = /^\d{6,15}$/
 const emailShape = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
@@ -48,7 +48,7 @@ export function phoneOf(raw: string): string | null {
   return phoneShape.test(phone) ? phone : null
 }
 
-export function emailOf(raw: string): string | null {
+function emailOf(raw: string): string | null {
   const email = raw.trim().toLowerCase()
   return email.length <= 254 && emailShape.test(email) ? email : null
 }
@@ -78,7 +78,7 @@ export function isOwnPicture(path: string, defaultHead: string | null): boolean 
 }
 
 /** The configured default head picture (configuration key `defUserHeadUrl`). */
-export async function defaultHeadUrl(db: Db): Promise<string | null> {
+async function defaultHeadUrl(db: Db): Promise<string | null> {
   const row = await db.selectFrom('configs').select('value').where('key', '=', 'defUserHeadUrl').executeTakeFirst()
   if (!row) return null
   const value: unknown = JSON.parse(row.value)
@@ -91,13 +91,6 @@ function memberByPhone(db: Db, phone: string) {
 
 function memberByName(db: Db, name: string) {
   return db.selectFrom('members').selectAll().where('name', '=', name).executeTakeFirst()
-}
-
-/** Ends every live session of the member but the one given. */
-async function revokeOtherSessions(db: Db, memberId: number, keepSessionId: number | null, now: number) {
-  let query = db.updateTable('sessions').set({ revoked_at: now }).where('member_id', '=', memberId).where('revoked_at', 'is', null)
-  if (keepSessionId !== null) query = query.where('id', '!=', keepSessionId)
-  await query.execute()
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -166,7 +159,7 @@ export async function sendRegisterCode(ctx: AccountContext, rawPhone: string, ca
   await sendCode(ctx, { purpose: 'register', channel: 'sms', address: phone, ...caller }, now)
 }
 
-export interface RegisterInput {
+interface RegisterInput {
   code: string
   phone: string
   password: string
@@ -251,7 +244,7 @@ export async function resetPassword(
   await db.transaction().execute(async (trx) => {
     await consumeCode(trx, codeId, now)
     await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute()
-    await revokeOtherSessions(trx, member.id, null, now)
+    await revokeSessions(trx, member.id, { now })
   })
   // the member may have been locked out under either sign-in form
   await clearTries(db, loginNameKey(member.name))
@@ -323,7 +316,7 @@ export async function changePassword(
     if (codeId !== null) await consumeCode(trx, codeId, now)
     if (input.type === 'login') {
       await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', member.id).execute()
-      await revokeOtherSessions(trx, member.id, sessionId, now)
+      await revokeSessions(trx, member.id, { except: sessionId, now })
       return
     }
     let update = trx.updateTable('members').set({ safe_password_hash: passwordHash }).where('id', '=', member.id)

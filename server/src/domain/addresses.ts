@@ -11,11 +11,11 @@ import type { AddressBody, AddressRecord } from '../../../contract/address'
 import type { PageReply } from '../../../contract/envelope'
 import type { Db } from '../db'
 import type { AddressRow, Flag } from '../db/schema'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { pageOf, type PageWindow } from './paging'
 
 /** The longest recipient name, region name and street address, in characters, once trimmed. */
-export const ADDRESS_LIMITS = { nick: 50, region: 50, desc: 200 } as const
+const ADDRESS_LIMITS = { nick: 50, region: 50, desc: 200 } as const
 
 /** The body of a creation or an update as it arrives: every field text, checked here. */
 export type AddressInput = AddressBody
@@ -35,7 +35,7 @@ function textOf(value: string, max: number, key: 'address.nick.error' | 'address
 }
 
 /** The default flag of a form: "true" or "1" set it, "false", "0" or nothing clear it. */
-export function defFlagOf(value: string): Flag {
+function defFlagOf(value: string): Flag {
   switch (value.trim()) {
     case 'true':
     case '1':
@@ -50,7 +50,7 @@ export function defFlagOf(value: string): Flag {
 }
 
 /** Checks the fields of a form; a missing or over-long one is refused with its own text. */
-export function addressFieldsOf(input: AddressInput): AddressFields {
+function addressFieldsOf(input: AddressInput): AddressFields {
   const nick = textOf(input.nick, ADDRESS_LIMITS.nick, 'address.nick.error')
   const phone = input.phone.trim()
   if (!phonePattern.test(phone)) throw Refusal.invalid('address.phone.error')
@@ -61,7 +61,7 @@ export function addressFieldsOf(input: AddressInput): AddressFields {
   return { nick, phone, province, city, area, description, def: defFlagOf(input.def) }
 }
 
-export function addressRecordOf(row: AddressRow): AddressRecord {
+function addressRecordOf(row: AddressRow): AddressRecord {
   return {
     id: row.id,
     nick: row.nick,

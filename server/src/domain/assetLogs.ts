@@ -6,11 +6,12 @@ import type { PageReply } from '../../../contract/envelope'
 import type { AssetLogEntry } from '../../../contract/wallet'
 import type { Db } from '../db'
 import type { AssetLogRow } from '../db/schema'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { isBalanceField } from './ledger'
 import type { TextParams } from './messages'
 import { toWire } from './money'
 import { pageOf, pageReply, type PageWindow } from './paging'
+import { storedJson } from './storedJson'
 import { timeText } from './times'
 
 /** The text of a catalogue key with its placeholders filled, in the reader's language. */
@@ -22,16 +23,11 @@ const entryColumns = ['id', 'kind', 'add', 'amount', 'fresh', 'desc_key', 'desc_
 
 /** The stored placeholder values; a damaged value gives none rather than a failed reply. */
 function paramsOf(stored: string): TextParams {
-  try {
-    const value: unknown = JSON.parse(stored)
-    if (Array.isArray(value) && value.every((v) => typeof v === 'string' || typeof v === 'number')) return value
-  } catch {
-    // fall through
-  }
-  return []
+  const value = storedJson(stored)
+  return Array.isArray(value) && value.every((v) => typeof v === 'string' || typeof v === 'number') ? value : []
 }
 
-export function toEntry(row: EntryRow, describe: Describe): AssetLogEntry {
+function toEntry(row: EntryRow, describe: Describe): AssetLogEntry {
   if (!isBalanceField(row.kind)) throw new Error(`asset log ${row.id} holds an unknown kind`)
   return {
     id: row.id,

@@ -6,11 +6,11 @@ import type { BankAccount, BankCreateBody, BankUpdateBody, CurrencyRecord } from
 import type { PageReply } from '../../../contract/envelope'
 import type { Db } from '../db'
 import type { Flag } from '../db/schema'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { pageOf, type PageWindow } from './paging'
 
 /** The longest holder, bank and branch name, in characters, once trimmed. */
-export const BANK_TEXT_MAX = 100
+const BANK_TEXT_MAX = 100
 
 /** The currencies a new installation offers. */
 export const defaultCurrencies: Array<Omit<CurrencyRecord, 'id'>> = [

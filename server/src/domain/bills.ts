@@ -10,7 +10,7 @@ import type { PageReply } from '../../../contract/envelope'
 import type { Db } from '../db'
 import type { MemberRow, PayCostsTable } from '../db/schema'
 import type { Selectable } from 'kysely'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { move } from './ledger'
 import { parseMoney, toWire } from './money'
 import { pageOf, type PageWindow } from './paging'
@@ -18,7 +18,7 @@ import { checkSafePassword } from './safePasswords'
 import { timeText } from './times'
 
 /** The longest account or phone number, in characters, once trimmed. */
-export const ACCOUNT_MAX = 64
+const ACCOUNT_MAX = 64
 
 const itemColumns = ['id', 'nick', 'head_url', 'paccept', 'amounts'] as const
 
@@ -44,7 +44,7 @@ export async function payCostItem(db: Db, id: number): Promise<PayCostItem> {
 }
 
 /** The item's amounts in hundredths, in its order; pieces that are no amount are left out. */
-export function amountsOf(amounts: string): number[] {
+function amountsOf(amounts: string): number[] {
   return amounts
     .split(',')
     .map((piece) => parseMoney(piece))
@@ -56,7 +56,7 @@ export type PayCostOrderInput = Record<keyof PayCostOrderBody, string>
 
 const itemId = /^[1-9]\d{0,9}$/
 
-export interface PayCostOrdered {
+interface PayCostOrdered {
   id: number
   /** hundredths of shopping points */
   amount: number

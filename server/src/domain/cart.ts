@@ -9,12 +9,12 @@
 import { CHECKOUT_LINES_MAX, checkoutKey, checkoutLinesOf, type CheckoutLine, type CheckoutLineRecord } from '../../../contract/checkout'
 import type { CartGroup, CartLine, SubOrderReply } from '../../../contract/shop'
 import type { Db } from '../db'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { itemRecordOf } from './items'
 import { toWire } from './money'
 
 /** The key of the one group of cart lines. */
-export const SHOP_GROUP_ID = 1
+const SHOP_GROUP_ID = 1
 
 /** A quantity as typed: a whole number from 1 up to a million. */
 export function quantityOf(text: string | undefined, fallback = 1): number {

@@ -15,7 +15,7 @@ import type { PageReply } from '../../../contract/envelope'
 import type { PointsKind } from '../../../contract/member'
 import type { Db } from '../db'
 import type { CashRow, MemberRow } from '../db/schema'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { readConfig } from './config'
 import { withFreshNumber } from './consumes'
 import { amountOf, isPointsKind, move, moveAll } from './ledger'
@@ -25,10 +25,10 @@ import { checkSafePassword } from './safePasswords'
 import { stampText, timeText } from './times'
 
 /** The longest payout address, in characters, once trimmed. */
-export const ADDRESS_MAX = 200
+const ADDRESS_MAX = 200
 
 /** The longest rejection reason, in characters. */
-export const RET_MSG_MAX = 500
+const RET_MSG_MAX = 500
 
 /** The body of a withdrawal as it arrives: every field text, checked here. */
 export type CashInput = Record<keyof CashBody, string>
@@ -67,7 +67,7 @@ const cashColumns = [
 ] as const
 type CashListRow = Pick<CashRow, (typeof cashColumns)[number]>
 
-export function toCashRecord(row: CashListRow): CashRecord {
+function toCashRecord(row: CashListRow): CashRecord {
   if (!isPointsKind(row.asset_type)) throw new Error(`withdrawal ${row.id} holds an unknown kind`)
   const amount = Number(row.amount)
   return {
@@ -86,11 +86,11 @@ export function toCashRecord(row: CashListRow): CashRecord {
 }
 
 /** A fresh reference: "C", the local time to the second and six random digits. */
-export function newCashNumber(now: number): string {
+function newCashNumber(now: number): string {
   return `C${stampText(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
-export interface CashBooking {
+interface CashBooking {
   memberId: number
   kind: PointsKind
   type: number

@@ -12,7 +12,7 @@
  */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import type { Lang, MessageKey, Texts } from './messages'
 import type { Channel, Senders } from './senders'
 import { take, type Window } from './throttle'
@@ -22,7 +22,7 @@ export type CodePurpose = 'register' | 'forget' | 'updatePassword' | 'bindPhone'
 export const CODE_TTL_MS = 10 * 60_000
 export const MAX_WRONG_TRIES = 5
 /** a second code to the same address within this time is refused */
-export const RESEND_GAP_MS = 60_000
+const RESEND_GAP_MS = 60_000
 /** codes one address gets in an hour */
 export const addressWindow: Window = { ms: 3600_000, max: 5 }
 const CLIENT_WINDOW_MS = 3600_000
@@ -76,7 +76,7 @@ const textKeys: Record<Channel, Record<CodePurpose, MessageKey>> = {
 const tooOftenKeys: Record<Channel, MessageKey> = { sms: 'send.sms.more.error', email: 'send.email.more.error' }
 const sendFailedKeys: Record<Channel, MessageKey> = { sms: 'send.sms.error', email: 'system.error' }
 
-export function newCode(): string {
+function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 

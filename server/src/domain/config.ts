@@ -18,7 +18,7 @@ export interface ConfigEntry {
   isPublic: boolean
 }
 
-export interface ReadConfigOptions {
+interface ReadConfigOptions {
   /** all keys when true, the public ones otherwise */
   signedIn: boolean
   /** values taken from the service's settings, laid over the stored ones */

@@ -19,7 +19,7 @@ import type { PageReply } from '../../../contract/envelope'
 import type { ConsumeParty, ConsumeRecord, SiteConfirmBody, SiteSendGralBody, UserSendGralBody } from '../../../contract/consume'
 import { isUniqueViolation, type Db } from '../db'
 import type { ConsumeRow, MemberRow } from '../db/schema'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { amountOf, move, moveAll, type BalanceChange } from './ledger'
 import { distributionFigures } from '../../../contract/consume'
 import { MAX_HUNDREDTHS, parseMoney, timesDown, toWire } from './money'
@@ -28,13 +28,13 @@ import { checkSafePassword } from './safePasswords'
 import { stampText, timeText } from './times'
 
 /** The longest remark, in characters (code points), once trimmed. */
-export const REMARK_MAX = 200
+const REMARK_MAX = 200
 
 /** The longest item name of a hand-out, in characters (code points), once trimmed. */
-export const ITEM_NICK_MAX = 200
+const ITEM_NICK_MAX = 200
 
 /** 100 per cent in the unit of the rate column, hundredths of a per cent. */
-export const WHOLE_RATE = 10_000
+const WHOLE_RATE = 10_000
 
 /** A fresh reference: the local time to the second and six random digits. */
 export function newConsumeNumber(now: number): string {
@@ -71,7 +71,7 @@ export function remarkOf(text: string): string {
 }
 
 /** The item name trimmed; a longer one than `ITEM_NICK_MAX` is refused rather than cut. */
-export function itemNickOf(text: string): string {
+function itemNickOf(text: string): string {
   const itemNick = text.trim()
   if ([...itemNick].length > ITEM_NICK_MAX) throw Refusal.invalid('consume.item.long', [ITEM_NICK_MAX])
   return itemNick
@@ -107,7 +107,7 @@ export async function withFreshNumber<T>(draw: (now: number) => string, now: num
 // ---------------------------------------------------------------------------------------------------------
 // A member's payment to a merchant
 
-export interface PaymentBooking {
+interface PaymentBooking {
   memberId: number
   siteId: number
   /** hundredths, more than 0 */
@@ -116,7 +116,7 @@ export interface PaymentBooking {
   number: string
 }
 
-export interface PaymentBooked {
+interface PaymentBooked {
   id: number
   number: string
   /** the member's shopping points after the payment, hundredths */
@@ -148,7 +148,7 @@ export async function bookPayment(trx: Db, booking: PaymentBooking, now: number 
   return { id: row.id, number: booking.number, fresh }
 }
 
-export interface PaymentOptions {
+interface PaymentOptions {
   now?: number
   /** draws a reference; `newConsumeNumber` unless given */
   numbers?: (now: number) => string
@@ -188,7 +188,7 @@ export async function payMerchant(
 // ---------------------------------------------------------------------------------------------------------
 // The merchant's confirmation of a payment
 
-export interface ConfirmationBooking {
+interface ConfirmationBooking {
   /** the consumption */
   id: number
   /** the merchant confirming it */
@@ -197,7 +197,7 @@ export interface ConfirmationBooking {
   rate: number
 }
 
-export interface SaleConfirmed {
+interface SaleConfirmed {
   /** the amount of the payment, hundredths */
   money: number
   /** credited to the paying member's loyalty points: the share of the amount, rounded down */
@@ -259,7 +259,7 @@ export async function confirmSale(
 // ---------------------------------------------------------------------------------------------------------
 // A merchant's hand-out of points to a customer
 
-export interface DistributionTerms {
+interface DistributionTerms {
   /** hundredths, more than 0 */
   quantity: number
   /** of one item, hundredths, more than 0 */
@@ -288,7 +288,7 @@ export function distributionTerms(input: Pick<SiteSendGralInput, 'sum' | 'price'
   return { quantity, price, rate, value, bonus }
 }
 
-export interface DistributionBooking {
+interface DistributionBooking {
   /** the merchant */
   siteId: number
   /** the customer */
@@ -299,7 +299,7 @@ export interface DistributionBooking {
   number: string
 }
 
-export interface DistributionBooked {
+interface DistributionBooked {
   id: number
   number: string
   /** the merchant's merchant points after the hand-out, hundredths */
@@ -424,7 +424,7 @@ const party = (headUrl: string | null, nick: string, name: string, email: string
   email,
 })
 
-export function toConsumeRecord(row: RecordRow): ConsumeRecord {
+function toConsumeRecord(row: RecordRow): ConsumeRecord {
   return {
     id: row.id,
     number: row.number,

@@ -11,7 +11,7 @@ import type { PointsKind } from '../../../contract/member'
 import type { Db } from '../db'
 import type { CouponsTable, MemberRow } from '../db/schema'
 import type { Selectable } from 'kysely'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { isPointsKind, move } from './ledger'
 import { toWire } from './money'
 import { pageOf, type PageWindow } from './paging'
@@ -21,7 +21,7 @@ import { timeText } from './times'
 const codeInText = /CP-\w{10}(?!\w)/
 
 /** The code a member typed or scanned: the coupon code it holds, else the text trimmed. */
-export function codeOf(text: string): string {
+function codeOf(text: string): string {
   return codeInText.exec(text)?.[0] ?? text.trim()
 }
 
@@ -53,7 +53,7 @@ export async function checkCoupon(db: Db, member: Pick<MemberRow, 'id'>, text: s
   return toRecord(row!)
 }
 
-export interface CouponRedeemed {
+interface CouponRedeemed {
   kind: PointsKind
   /** hundredths credited */
   amount: number

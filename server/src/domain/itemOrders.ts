@@ -21,7 +21,7 @@ import { fromHundredths, hundredthsOf } from '../../../contract/decimals'
 import type { BuySubBody, ItemOrder, ItemOrderStatus } from '../../../contract/order'
 import type { Db } from '../db'
 import type { ItemOrderRow, ItemRow, MemberRow } from '../db/schema'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { findAddress } from './addresses'
 import { readConfig } from './config'
 import { remarkOf } from './consumes'
@@ -36,7 +36,7 @@ import { stampText, timeText } from './times'
 const WHOLE_PROFIT = 10_000
 
 /** The most units of one order. */
-export const QUANTITY_MAX = 99_999
+const QUANTITY_MAX = 99_999
 
 /** The body of an order as it arrives: every field text, checked here. */
 export type BuySubInput = { [K in keyof BuySubBody]: string }
@@ -64,15 +64,15 @@ function bonusMultiOf(value: unknown): Ratio {
 }
 
 /** The bonus of a money total (hundredths) at `profit` (hundredths of a per cent), rounded down. */
-export function bonusOf(sumMoney: number, profit: number, multi: Ratio): number {
+function bonusOf(sumMoney: number, profit: number, multi: Ratio): number {
   const share = BigInt(Math.min(profit, WHOLE_PROFIT))
   return timesDown(sumMoney, { num: share * multi.num, den: BigInt(WHOLE_PROFIT) * multi.den })
 }
 
 /** The reference shown to the member: the local time to the second and the order's id. */
-export const orderNumberOf = (id: number, now: number) => `${stampText(now)}${String(id).padStart(6, '0')}`
+const orderNumberOf = (id: number, now: number) => `${stampText(now)}${String(id).padStart(6, '0')}`
 
-export interface ItemOrderPlaced {
+interface ItemOrderPlaced {
   id: number
   number: string
   sumMoney: number
@@ -80,7 +80,7 @@ export interface ItemOrderPlaced {
   bonus: number
 }
 
-export interface ItemOrderBooking {
+interface ItemOrderBooking {
   memberId: number
   addressId: number
   itemId: number

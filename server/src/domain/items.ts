@@ -18,22 +18,18 @@ import {
 import type { SwipeImage } from '../../../contract/config'
 import type { Db } from '../db'
 import type { ItemRow } from '../db/schema'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { toWire } from './money'
 import { pageOf, type PageWindow } from './paging'
+import { storedJson } from './storedJson'
 import { timeText } from './times'
 
 /** Items shown under each type on the home screen. */
-export const INDEX_ITEMS_PER_TYPE = 4
+const INDEX_ITEMS_PER_TYPE = 4
 
 /** The picture paths of an item's `swipes` column; anything but a JSON list of texts gives none. */
 function swipesOf(text: string): SwipeImage[] {
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    return []
-  }
+  const value = storedJson(text)
   return Array.isArray(value) ? value.filter((img): img is string => typeof img === 'string').map((img) => ({ img })) : []
 }
 
@@ -96,7 +92,7 @@ export async function indexItemTypes(db: Db): Promise<IndexItemType[]> {
 }
 
 /** The list's filters by name: the ids of each. */
-export type ItemFilters = Partial<Record<ItemFilterName, number[]>>
+type ItemFilters = Partial<Record<ItemFilterName, number[]>>
 
 const filterGroup = /^([A-Za-z]+):(\d{1,9}(?:,\d{1,9})*)?$/
 

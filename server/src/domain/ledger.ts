@@ -25,7 +25,7 @@ import {
 } from '../../../contract/wallet'
 import type { Db } from '../db'
 import type { MemberRow, MembersTable } from '../db/schema'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { phoneOf } from './accounts'
 import { readConfig } from './config'
 import type { TextParams } from './messages'
@@ -107,7 +107,7 @@ export const logKeys = [
   /** the balance a demo installation starts with */
   'log.openingBalance',
 ] as const
-export type LogKey = (typeof logKeys)[number]
+type LogKey = (typeof logKeys)[number]
 
 export interface BalanceChange {
   memberId: number
@@ -118,7 +118,7 @@ export interface BalanceChange {
   descParams?: TextParams
 }
 
-export interface Moved {
+interface Moved {
   /** id of the asset-log row */
   logId: number
   /** the balance after the change, hundredths */
@@ -190,7 +190,7 @@ function membersConfig(db: Db): Promise<ConfigRecord> {
 // ---------------------------------------------------------------------------------------------------------
 // Transfers between members
 
-export interface TransferTerms {
+interface TransferTerms {
   /** the fee as a share of the amount (the configured per cent over 100) */
   feeShare: Ratio
   /** the smallest amount, hundredths */
@@ -216,7 +216,7 @@ export function transferTerms(config: ConfigRecord, kind: PointsKind): TransferT
 /** The body of a transfer as it arrives: every field text, checked here. */
 export type TransferInput = Record<keyof TransferBody, string>
 
-export interface TransferDone {
+interface TransferDone {
   amount: number
   fee: number
   /** what the recipient got: the amount less the fee */
@@ -300,12 +300,12 @@ export const conversions: readonly Conversion[] = transferGralRules.map((rule) =
 )
 
 /** The conversions into shopping points of POST users/toShopGral, one point for one point. */
-export const toShopConversions: readonly Conversion[] = toShopGralRules.map(withLog)
+const toShopConversions: readonly Conversion[] = toShopGralRules.map(withLog)
 
 /** The body of a conversion as it arrives: every field text, checked here. */
 export type ConvertInput = Record<keyof ConvertBody, string>
 
-export interface ConversionDone {
+interface ConversionDone {
   debited: number
   credited: number
   fromFresh: number

@@ -12,7 +12,7 @@ import type { PageReply } from '../../../contract/envelope'
 import type { LevelPurchase, LevelRecord } from '../../../contract/level'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import type { Describe } from './assetLogs'
 import { move } from './ledger'
 import { toWire } from './money'
@@ -25,7 +25,7 @@ export async function levelList(db: Db): Promise<LevelRecord[]> {
   return rows.map((row) => ({ id: row.id, nick: row.nick, price: toWire(Number(row.price)), headUrl: row.head_url }))
 }
 
-export interface LevelBought {
+interface LevelBought {
   purchaseId: number
   levelId: number
   /** hundredths of shopping points */

@@ -5,14 +5,14 @@
  * the transaction that adds a member, so reading them costs nothing. `teamFigures` counts them afresh.
  */
 import { randomInt } from 'node:crypto'
-import type { MemberLevel, MemberRecord, UserInfoReply } from '../../../contract/member'
+import type { MemberLevel, MemberPublic, MemberRecord, UserInfoReply } from '../../../contract/member'
 import { isUniqueViolation, type Db } from '../db'
 import type { LevelRow, MemberRow, NewMember } from '../db/schema'
 import { toWire } from './money'
 import { hashPassword } from './passwords'
 
 /** What the member record shows of a level. */
-export type LevelBadge = Pick<LevelRow, 'id' | 'nick' | 'head_url'>
+type LevelBadge = Pick<LevelRow, 'id' | 'nick' | 'head_url'>
 
 /**
  * A member row with its level's columns read by the same query (a left join: both null when the member has
@@ -21,13 +21,13 @@ export type LevelBadge = Pick<LevelRow, 'id' | 'nick' | 'head_url'>
 export type LevelledMember = MemberRow & { level_nick: string | null; level_head_url: string | null }
 
 /** The badge of a levelled member's level, or null. */
-export function levelOf(row: LevelledMember): LevelBadge | null {
+function levelOf(row: LevelledMember): LevelBadge | null {
   return row.level_id === null || row.level_nick === null
     ? null
     : { id: row.level_id, nick: row.level_nick, head_url: row.level_head_url }
 }
 
-export interface MemberFigures {
+interface MemberFigures {
   level: LevelBadge | null
   childSum: number
   teamSum: number
@@ -130,11 +130,11 @@ export interface CreateMemberInput {
 }
 
 /** A fresh referral key: eight digits, not starting with 0. */
-export function newReferralNumber(): string {
+function newReferralNumber(): string {
   return String(randomInt(10_000_000, 100_000_000))
 }
 
-export interface CreateMemberOptions {
+interface CreateMemberOptions {
   /** runs first in the member's transaction (for example, using up the code that proved the phone) */
   before?: (trx: Db) => Promise<void>
 }
@@ -234,4 +234,17 @@ export async function createMember(
       if (!clash) throw error
     }
   }
+}
+
+/** The member whose number is exactly `number` once blanks around it are trimmed, or null. */
+export async function memberByNumber(db: Db, number: string): Promise<MemberPublic | null> {
+  const key = number.trim()
+  if (key === '') return null
+  const row = await db
+    .selectFrom('members')
+    .select(['id', 'is_site', 'nick', 'name', 'head_url'])
+    .where('number', '=', key)
+    .executeTakeFirst()
+  if (!row) return null
+  return { id: row.id, site: row.is_site === 1, nick: row.nick, name: row.name, headUrl: row.head_url || null }
 }

@@ -13,7 +13,7 @@ export { parseCatalogue }
 
 export const langs = ['cn', 'en', 'ms'] as const
 export type Lang = (typeof langs)[number]
-export const defaultLang: Lang = 'cn'
+const defaultLang: Lang = 'cn'
 
 /**
  * Every catalogue key the service puts into a `msg`. A refusal names its key from this list, so the
@@ -196,9 +196,9 @@ export const serverMessageKeys = [
 export type MessageKey = (typeof serverMessageKeys)[number]
 
 export type { Catalogue }
-export type Catalogues = Record<Lang, Catalogue>
+type Catalogues = Record<Lang, Catalogue>
 
-export interface LoadedCatalogues {
+interface LoadedCatalogues {
   catalogues: Catalogues
   /** locales whose file could not be read */
   missing: Lang[]
@@ -211,6 +211,7 @@ export function loadCatalogues(dir: string): LoadedCatalogues {
     try {
       catalogues[lang] = parseCatalogue(readFileSync(path.join(dir, `${lang}.txt`), 'utf8'))
     } catch {
+      // a locale whose file cannot be read: its replies show keys, and buildApp warns of it (`missing`)
       catalogues[lang] = Object.create(null) as Catalogue
       missing.push(lang)
     }

@@ -5,11 +5,11 @@
 import type { NewsArticle, NewsRow } from '../../../contract/account'
 import type { PageReply } from '../../../contract/envelope'
 import type { Db } from '../db'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { pageOf, type PageWindow } from './paging'
 import { timeText } from './times'
 
-export interface NewArticle {
+interface NewArticle {
   type: number
   title: string
   desc?: string

@@ -4,13 +4,13 @@
  */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
-export interface ScryptCost {
+interface ScryptCost {
   N: number
   r: number
   p: number
 }
 
-export const defaultCost: ScryptCost = { N: 16384, r: 8, p: 1 }
+const defaultCost: ScryptCost = { N: 16384, r: 8, p: 1 }
 
 const KEY_LENGTH = 32
 const SALT_LENGTH = 16

@@ -6,12 +6,25 @@
  */
 import type { PageReply } from '../../../contract/envelope'
 import type { RechargeRecord } from '../../../contract/recharge'
-import type { DepositAddresses } from '../adapters/depositAddresses'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
 import { toWire } from './money'
 import { pageOf, type PageWindow } from './paging'
 import { timeText } from './times'
+
+interface DepositMember {
+  id: number
+  /** the member number */
+  number: string
+}
+
+/** The provider of deposit addresses (`adapters/depositAddresses.ts`). */
+export interface DepositAddresses {
+  /** "chain" for the outside chain service, "development" for the stand-in */
+  readonly kind: 'chain' | 'development'
+  /** The member's deposit address; a failure (the provider unreachable, a reply without one) rejects. */
+  addressFor(member: DepositMember): Promise<string>
+}
 
 /** The member's deposits, newest first. */
 export function rechargePage(db: Db, memberId: number, window: PageWindow): Promise<PageReply<RechargeRecord>> {

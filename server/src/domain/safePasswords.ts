@@ -4,14 +4,14 @@
  */
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { verifyPassword } from './passwords'
 import { droppedTry, failedTry, passedTry, reserveTry, type TryReservation, type Window } from './throttle'
 
 /** Wrong tries of one member inside the window; a correct password starts the count again. */
 export const safePasswordWindow: Window = { ms: 15 * 60_000, max: 5 }
 
-export const safePasswordKey = (memberId: number) => `safe:member:${memberId}`
+const safePasswordKey = (memberId: number) => `safe:member:${memberId}`
 
 /** How long a try turned away while others are being checked waits for them before it is told to try again, ms. */
 export const SETTLE_MS = 2000

@@ -1,10 +1,8 @@
 /**
- * Senders of verification codes: one for text messages, one for e-mails, each chosen by a setting
- * (`SMS_SENDER`, `EMAIL_SENDER`). A sender delivers a finished text; it must not log it.
+ * Senders of verification codes: one for text messages, one for e-mails (`adapters/senders.ts` makes them
+ * as the settings say). A sender delivers a finished text; it must not log it.
  * An e-mail text comes in the catalogue's "subject AAA body" form.
  */
-import type { SenderKind, Settings } from '../settings'
-import { outboxSender } from './outbox'
 
 export type Channel = 'sms' | 'email'
 
@@ -19,18 +17,3 @@ export interface Sender {
 }
 
 export type Senders = Record<Channel, Sender>
-
-function senderOf(kind: SenderKind, channel: Channel, settings: Pick<Settings, 'outboxDir'>): Sender {
-  switch (kind) {
-    case 'outbox':
-      return outboxSender(settings.outboxDir, channel)
-  }
-}
-
-export function createSenders(settings: Pick<Settings, 'outboxDir' | 'smsSender' | 'emailSender'>): Senders {
-  return {
-    sms: senderOf(settings.smsSender, 'sms', settings),
-    email: senderOf(settings.emailSender, 'email', settings),
-  }
-}
-

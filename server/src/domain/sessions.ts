@@ -9,7 +9,7 @@ import type { LevelledMember } from './members'
 /** The member behind a session, as the routes see it: the whole member row and its level's columns. */
 export type SessionMember = LevelledMember & { sessionId: number; sessionExpiresAt: number }
 
-export interface IssuedSession {
+interface IssuedSession {
   token: string
   sessionId: number
   expiresAt: number
@@ -22,11 +22,11 @@ const tokenShape = /^[A-Za-z0-9_-]{43}$/
 /** One-shot hashing where Node has it (20.12 and later), a few times faster than a Hash object. */
 const oneShotHash: typeof crypto.hash | undefined = typeof crypto.hash === 'function' ? crypto.hash : undefined
 
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return oneShotHash ? oneShotHash('sha256', token, 'hex') : createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
-export function isTokenShaped(token: string): boolean {
+function isTokenShaped(token: string): boolean {
   return tokenShape.test(token)
 }
 
@@ -79,7 +79,7 @@ const liveSession = compiledOnce((db: Db, tokenHash: string, now: number) =>
 )
 
 /** Sessions kept at most, by token, between two writes to the database. */
-export const SESSION_CACHE_SIZE = 10_000
+const SESSION_CACHE_SIZE = 10_000
 
 interface KeptSessions {
   /** the database's change mark when the sessions were read */
@@ -124,26 +124,18 @@ export async function resolveSession(db: Db, token: string, now: number = Date.n
   return member
 }
 
-/** Ends one session; true when it was live. */
-export async function revokeSession(db: Db, token: string, now: number = Date.now()): Promise<boolean> {
-  if (!isTokenShaped(token)) return false
-  const result = await db
-    .updateTable('sessions')
-    .set({ revoked_at: now })
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
-}
-
-/** Ends every session of a member (after a password change, a freeze); returns how many were live. */
-export async function revokeAllForMember(db: Db, memberId: number, now: number = Date.now()): Promise<number> {
-  const result = await db
-    .updateTable('sessions')
-    .set({ revoked_at: now })
-    .where('member_id', '=', memberId)
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst()
+/**
+ * Ends every live session of a member (after a password change or reset), but the one given in `except`
+ * (the session that changed the password); returns how many were live.
+ */
+export async function revokeSessions(
+  db: Db,
+  memberId: number,
+  { except = null, now = Date.now() }: { except?: number | null; now?: number } = {},
+): Promise<number> {
+  let query = db.updateTable('sessions').set({ revoked_at: now }).where('member_id', '=', memberId).where('revoked_at', 'is', null)
+  if (except !== null) query = query.where('id', '!=', except)
+  const result = await query.executeTakeFirst()
   return Number(result.numUpdatedRows)
 }
 

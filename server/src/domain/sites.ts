@@ -23,15 +23,16 @@ import type {
 import { sql, type SqlBool } from 'kysely'
 import { isUniqueViolation, type Db } from '../db'
 import type { MemberRow, SiteApplicationRow } from '../db/schema'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { isOwnPicture, phoneOf } from './accounts'
 import type { MessageKey } from './messages'
 import { toWire } from './money'
 import { pageOf, type PageWindow } from './paging'
+import { storedJson } from './storedJson'
 import { timeText } from './times'
 
 /** What narrows a list of merchants: all optional. */
-export interface SiteFilter {
+interface SiteFilter {
   lat?: number
   lng?: number
   /** matched, case-blind, against the name, the description and the names of the offers */
@@ -41,28 +42,21 @@ export interface SiteFilter {
 }
 
 /** A text as a LIKE pattern that matches it anywhere, its own wildcards taken literally ("\" escapes). */
-export function containsPattern(text: string): string {
+function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function jsonOf<T>(text: string, fallback: T): T {
-  try {
-    return JSON.parse(text) as T
-  } catch {
-    return fallback
-  }
-}
 
 /** The names by locale of an industry, keeping only text values. */
 function namesOf(text: string): Record<string, string> {
-  const parsed = jsonOf<unknown>(text, {})
+  const parsed = storedJson(text)
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {}
   return Object.fromEntries(Object.entries(parsed).filter(([, name]) => typeof name === 'string')) as Record<string, string>
 }
 
 /** The album's pictures, keeping only text paths. */
 function albumOf(text: string): { img: string }[] {
-  const parsed = jsonOf<unknown>(text, [])
+  const parsed = storedJson(text)
   return Array.isArray(parsed) ? parsed.filter((img): img is string => typeof img === 'string' && img !== '').map((img) => ({ img })) : []
 }
 
@@ -251,7 +245,7 @@ export async function toggleFavourite(db: Db, memberId: number, siteId: number, 
 export type SiteApplicationInput = { [K in keyof SiteApplicationBody]: string }
 
 /** The longest value of each text field, in characters once trimmed. */
-export const APPLICATION_LIMITS = { nick: 50, address: 200, userName: 50, licenseNumber: 50, desc: 500 } as const
+const APPLICATION_LIMITS = { nick: 50, address: 200, userName: 50, licenseNumber: 50, desc: 500 } as const
 
 const controlCharacter = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 

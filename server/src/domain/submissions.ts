@@ -18,7 +18,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 
 /** What a submission key may look like: a UUID, or any other 8 to 128 visible ASCII characters. */
 export const submissionKeyPattern = /^[\x21-\x7e]{8,128}$/
@@ -38,7 +38,7 @@ export interface Claim {
   readonly marked: WeakSet<object>
 }
 
-export type Claimed =
+type Claimed =
   | { kind: 'claimed'; claim: Claim }
   /** the first request's reply: its HTTP status and body as sent */
   | { kind: 'answered'; status: number; reply: string }

@@ -6,7 +6,7 @@ import type { SysMsgRecord } from '../../../contract/account'
 import type { PageReply } from '../../../contract/envelope'
 import type { Db } from '../db'
 import type { SysMsgRow } from '../db/schema'
-import { Refusal } from '../plugins/envelope'
+import { Refusal } from './refusal'
 import { pageOf, type PageWindow } from './paging'
 import { timeText } from './times'
 

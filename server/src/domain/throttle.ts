@@ -29,11 +29,6 @@ export async function hitsOf(db: Db, key: string, windowMs: number, now: number 
   return row && row.window_start > now - windowMs ? Number(row.hits) : 0
 }
 
-/** True while the key has used up its window. */
-export async function isExhausted(db: Db, key: string, window: Window, now: number = Date.now()): Promise<boolean> {
-  return (await hitsOf(db, key, window.ms, now)) >= window.max
-}
-
 /** Counts a hit; false when it goes beyond what the window allows. */
 export async function take(db: Db, key: string, window: Window, now: number = Date.now()): Promise<boolean> {
   return (await hit(db, key, window.ms, now)) <= window.max
@@ -57,7 +52,7 @@ export async function purgeThrottles(db: Db, before: number): Promise<number> {
  * that are still being checked and those that failed; a second counter (`failedKey`) holds the failed ones
  * alone, in the same window, so a try that finds the limit used up can tell a lock from a crowd.
  */
-export interface ReservedTry {
+interface ReservedTry {
   key: string
   windowStart: number
 }
@@ -67,7 +62,7 @@ export type TryReservation =
   /** `locked`: the window's failed tries reach the limit; otherwise tries of others are being checked */
   | { ok: false; locked: boolean }
 
-export const failedKey = (key: string) => `${key}:failed`
+const failedKey = (key: string) => `${key}:failed`
 
 /** Like `hit`, and also gives the start of the window the hit went into. */
 export async function hitWindow(db: Db, key: string, windowMs: number, now: number): Promise<{ hits: number; windowStart: number }> {

@@ -1,17 +1,16 @@
 /**
  * Uploaded pictures: the type is read from the file's own first bytes, and each picture is kept under a
  * fresh random name with the extension of that type. Nothing the client sends (its file name, its declared
- * media type) decides what is stored or where.
+ * media type) decides what is stored or where. The pictures themselves are kept by a `PictureFiles`
+ * (`adapters/pictureFiles.ts`: a folder on disk).
  */
 import { randomBytes } from 'node:crypto'
-import { createReadStream, type ReadStream } from 'node:fs'
-import { mkdir, readdir, stat, unlink, writeFile } from 'node:fs/promises'
-import path from 'node:path'
+import type { Readable } from 'node:stream'
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { Database } from '../db/schema'
 
-export interface ImageType {
+interface ImageType {
   /** extension of the stored file */
   ext: 'png' | 'jpg' | 'gif' | 'webp'
   /** media type it is served with */
@@ -44,50 +43,54 @@ export function detectImageType(bytes: Uint8Array): ImageType | null {
 /** The only form a stored name takes: 32 hex digits, a point and one of the extensions above. */
 const storedName = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
-/** URL path prefix (relative to the API base URL) under which stored pictures are served. */
-export const UPLOAD_PREFIX = 'uploads'
+/** Where the pictures are kept, each under its stored name. */
+export interface PictureFiles {
+  /** Keeps `bytes` under `name`; never overwrites a picture kept under that name. */
+  write(name: string, bytes: Uint8Array): Promise<void>
+  /** The picture kept under `name`, or null when there is none. */
+  open(name: string): Promise<{ stream: Readable; size: number } | null>
+  /** Every name kept, with the time it was stored (milliseconds since 1970). */
+  list(): Promise<Array<{ name: string; storedAt: number }>>
+  /** Removes the picture kept under `name`; false when there was none (another instance removed it first). */
+  remove(name: string): Promise<boolean>
+}
 
-export interface StoredUpload {
+/** URL path prefix (relative to the API base URL) under which stored pictures are served. */
+const UPLOAD_PREFIX = 'uploads'
+
+interface StoredUpload {
   name: string
   /** relative address the app resolves against its API base URL */
   url: string
 }
 
 /**
- * Keeps `bytes` in `dir` under a new random name. Returns null when the bytes are not a PNG, JPEG, GIF or
- * WebP picture (nothing is written then).
+ * Keeps `bytes` under a new random name. Returns null when the bytes are not a PNG, JPEG, GIF or WebP
+ * picture (nothing is written then).
  */
-export async function storeImage(dir: string, bytes: Uint8Array): Promise<StoredUpload | null> {
+export async function storeImage(files: PictureFiles, bytes: Uint8Array): Promise<StoredUpload | null> {
   const type = detectImageType(bytes)
   if (!type) return null
-  await mkdir(dir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-  // "wx": never overwrite, even in the unthinkable case of a repeated name
-  await writeFile(path.join(dir, name), bytes, { flag: 'wx' })
+  await files.write(name, bytes)
   return { name, url: `${UPLOAD_PREFIX}/${name}` }
 }
 
-export interface OpenedImage {
-  stream: ReadStream
+interface OpenedImage {
+  stream: Readable
   mime: string
   size: number
 }
 
 /**
- * Opens a stored picture by its name. Any name not of the generated form is refused before the disk is
+ * Opens a stored picture by its name. Any name not of the generated form is refused before the storage is
  * touched; a well-formed name that is not there gives null as well.
  */
-export async function openImage(dir: string, name: string): Promise<OpenedImage | null> {
+export async function openImage(files: PictureFiles, name: string): Promise<OpenedImage | null> {
   const match = storedName.exec(name)
   if (!match) return null
-  const file = path.join(dir, name)
-  try {
-    const info = await stat(file)
-    if (!info.isFile()) return null
-    return { stream: createReadStream(file), mime: byExt[match[1] as ImageType['ext']].mime, size: info.size }
-  } catch {
-    return null
-  }
+  const opened = await files.open(name)
+  return opened && { ...opened, mime: byExt[match[1] as ImageType['ext']].mime }
 }
 
 // ---- daily byte budgets of the public upload ----
@@ -95,9 +98,9 @@ export async function openImage(dir: string, name: string): Promise<OpenedImage 
 export const DAY_MS = 24 * 3600_000
 
 /** Days since 1970 (UTC) of a time. */
-export const dayOf = (now: number) => Math.floor(now / DAY_MS)
+const dayOf = (now: number) => Math.floor(now / DAY_MS)
 
-export interface UploadBudget {
+interface UploadBudget {
   /** bytes one client address may store a day */
   perAddress: number
   /** bytes all clients together may store a day */
@@ -105,8 +108,8 @@ export interface UploadBudget {
 }
 
 /** The budget scope of one client address, and of everyone. */
-export const addressScope = (address: string) => `address:${address}`.slice(0, 100)
-export const TOTAL_SCOPE = 'all'
+const addressScope = (address: string) => `address:${address}`.slice(0, 100)
+const TOTAL_SCOPE = 'all'
 
 /**
  * Spends `bytes` from the day's budget of the client's address and from the day's total, both or
@@ -163,7 +166,7 @@ export async function purgeUploadBudgets(db: Db, now = Date.now()): Promise<void
  * Every column that may hold the address of an uploaded picture ("uploads/" and its name), alone or among
  * others (a JSON list of pictures).
  */
-export const pictureColumns: ReadonlyArray<readonly [keyof Database, string]> = [
+const pictureColumns: ReadonlyArray<readonly [keyof Database, string]> = [
   ['members', 'head_url'],
   ['levels', 'head_url'],
   ['news', 'head_url'],
@@ -198,29 +201,16 @@ async function isReferred(db: Db, name: string): Promise<boolean> {
 }
 
 /**
- * Removes the pictures in `dir` that were stored more than `olderThanMs` ago and that no record refers to
- * (a registration that uploaded an avatar and never finished, say). Only files of the generated form are
+ * Removes the pictures that were stored more than `olderThanMs` ago and that no record refers to (a
+ * registration that uploaded an avatar and never finished, say). Only names of the generated form are
  * looked at. Returns the names removed.
  */
-export async function sweepUnusedPictures(db: Db, dir: string, olderThanMs = DAY_MS, now = Date.now()): Promise<string[]> {
-  let names: string[]
-  try {
-    names = await readdir(dir)
-  } catch {
-    return []
-  }
+export async function sweepUnusedPictures(db: Db, files: PictureFiles, olderThanMs = DAY_MS, now = Date.now()): Promise<string[]> {
   const removed: string[] = []
-  for (const name of names) {
-    if (!storedName.test(name)) continue
-    const file = path.join(dir, name)
-    const info = await stat(file).catch(() => null)
-    if (!info?.isFile() || now - info.mtimeMs <= olderThanMs) continue
+  for (const { name, storedAt } of await files.list()) {
+    if (!storedName.test(name) || now - storedAt <= olderThanMs) continue
     if (await isReferred(db, name)) continue
-    // another instance on the same storage may have removed it first
-    await unlink(file).then(
-      () => removed.push(name),
-      () => undefined,
-    )
+    if (await files.remove(name)) removed.push(name)
   }
   return removed
 }

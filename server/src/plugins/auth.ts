@@ -8,11 +8,11 @@
  * A public route that answers more to a signed-in member adds `onRequest: app.optionalMember`; a bad token
  * there counts as no member and is not refused.
  */
+import fp from 'fastify-plugin'
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import type { Db } from '../db'
 import { resolveSession, type SessionMember } from '../domain/sessions'
-import { Refusal } from './envelope'
-import { globalPlugin } from './global'
+import { Refusal } from '../domain/refusal'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,7 +26,7 @@ declare module 'fastify' {
 }
 
 /** The token of an Authorization header: undefined without a header, '' for one that holds no bearer token. */
-export function bearerToken(request: FastifyRequest): string | undefined {
+function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization
   if (header === undefined || header.trim() === '') return undefined
   const match = /^Bearer[ ]+(\S+)[ ]*$/i.exec(header)
@@ -39,7 +39,7 @@ export function memberOf(request: FastifyRequest): SessionMember {
   return request.member
 }
 
-export const authPlugin = globalPlugin<{ db: Db }>('auth', async (app, { db }) => {
+export const authPlugin = fp<{ db: Db }>(async (app, { db }) => {
   app.decorateRequest('member', null)
 
   app.decorate('requireMember', async function requireMember(request: FastifyRequest) {
@@ -54,4 +54,4 @@ export const authPlugin = globalPlugin<{ db: Db }>('auth', async (app, { db }) =
     const token = bearerToken(request)
     request.member = token ? await resolveSession(db, token) : null
   })
-})
+}, { name: 'auth', fastify: '5.x' })

@@ -1,13 +1,13 @@
 /**
- * Every failure leaves as the envelope: refusals and bad input as 422 (401 for sessions), unknown routes as
- * 422, and only a fault of the service itself as 500. No 2xx ever carries a failure.
+ * Every failure leaves as the envelope: the domain's refusals and bad input as 422 (401 for sessions),
+ * unknown routes as 422, and only a fault of the service itself as 500. No 2xx ever carries a failure.
  */
+import fp from 'fastify-plugin'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ReplyError, type ReplyEnvelope } from '../../../contract/envelope'
 import { langOf, type MessageKey, type TextParams, type Texts } from '../domain/messages'
-import { Refusal } from './envelope'
-import { globalPlugin } from './global'
+import { Refusal } from '../domain/refusal'
 import { isAppOrigin } from './http'
 import { inputFault } from './input'
 
@@ -21,13 +21,13 @@ function isClientError(error: FastifyError): boolean {
 }
 
 /** A field's name as the member reads it: its `field.` text, or the name itself where none is written. */
-export function fieldLabel(request: FastifyRequest, field: string): string {
+function fieldLabel(request: FastifyRequest, field: string): string {
   const key = `field.${field}`
   const text = request.t(key as MessageKey)
   return text === key ? field : text
 }
 
-export const errorsPlugin = globalPlugin('errors', async (app) => {
+export const errorsPlugin = fp(async (app) => {
   const send = (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -40,7 +40,8 @@ export const errorsPlugin = globalPlugin('errors', async (app) => {
   app.setErrorHandler<FastifyError | Refusal>((error, request, reply) => {
     if (error instanceof Refusal) {
       const params = error.field === undefined ? error.params : [fieldLabel(request, error.field), ...(error.params ?? [])]
-      return send(request, reply, error.statusCode, error.key, error.error, params)
+      // a session refused is 401, which the app reads as such; every other refusal is 422
+      return send(request, reply, error.isSessionRefusal ? 401 : 422, error.key, error.error, params)
     }
     if (error.validation) {
       request.log.info({ validation: error.validation, context: error.validationContext }, 'invalid input')
@@ -59,7 +60,7 @@ export const errorsPlugin = globalPlugin('errors', async (app) => {
   })
 
   app.setNotFoundHandler((request, reply) => send(request, reply, 422, 'system.not', ReplyError.notFound))
-})
+}, { name: 'errors', fastify: '5.x' })
 
 /**
  * Fastify's handler for failures found before routing (a URL it cannot decode); it runs before any hook,

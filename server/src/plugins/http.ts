@@ -2,6 +2,7 @@
  * Cross-origin access, form bodies and query strings (qs, with bracketed arrays and records), and the
  * opt-in rate limit.
  */
+import fp from 'fastify-plugin'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
@@ -9,8 +10,7 @@ import qs from 'qs'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { hitWindow } from '../domain/throttle'
-import { Refusal } from './envelope'
-import { globalPlugin } from './global'
+import { Refusal } from '../domain/refusal'
 import type { MessageKey } from '../domain/messages'
 
 const qsOptions: qs.IParseOptions = {
@@ -27,7 +27,7 @@ export function parseForm(text: string): Record<string, unknown> {
 }
 
 /** Headers the app sends across origins. */
-export const appRequestHeaders = ['Authorization', 'Accept-Language', 'X-Requested-With', 'Device-Info', 'Content-Type', 'Idempotency-Key']
+const appRequestHeaders = ['Authorization', 'Accept-Language', 'X-Requested-With', 'Device-Info', 'Content-Type', 'Idempotency-Key']
 
 /**
  * True for an origin the app runs on: one of the configured ones, or the phone's web view, which loads the
@@ -38,7 +38,7 @@ export function isAppOrigin(origin: string, allowed: readonly string[]): boolean
   return origin === 'null' || origin.startsWith('file://') || allowed.includes(origin.replace(/\/+$/, ''))
 }
 
-export const httpPlugin = globalPlugin<{ appOrigins: string[] }>('http', async (app, { appOrigins }) => {
+export const httpPlugin = fp<{ appOrigins: string[] }>(async (app, { appOrigins }) => {
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === undefined || isAppOrigin(origin, appOrigins)),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
@@ -53,7 +53,7 @@ export const httpPlugin = globalPlugin<{ appOrigins: string[] }>('http', async (
     errorResponseBuilder: () => Refusal.throttled(),
     store: databaseStore(app.db),
   })
-})
+}, { name: 'http', fastify: '5.x' })
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void
 
@@ -84,7 +84,7 @@ function databaseStore(db: Db) {
   }
 }
 
-export interface LimitOptions {
+interface LimitOptions {
   /** requests allowed per window */
   max: number
   /** window length in milliseconds */

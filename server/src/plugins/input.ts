@@ -15,10 +15,10 @@
  * member's language. The routes as registered, with their laid-over schemas, are kept in
  * `app.requestRoutes`.
  */
+import fp from 'fastify-plugin'
 import type { FastifyError, FastifyRequest, FastifySchema, preValidationHookHandler } from 'fastify'
 import type { MessageKey, TextParams } from '../domain/messages'
-import { Refusal } from './envelope'
-import { globalPlugin } from './global'
+import { Refusal } from '../domain/refusal'
 
 export interface RequestRoute {
   method: string
@@ -34,7 +34,7 @@ declare module 'fastify' {
 }
 
 /** Fields whose text may run over several lines (tab, line feed and carriage return allowed). */
-export const multiLineFields = new Set(['desc', 'content', 'info', 'remark', 'message'])
+const multiLineFields = new Set(['desc', 'content', 'info', 'remark', 'message'])
 
 const LINE_CONTROL = '\\u0000-\\u001F\\u007F'
 const TEXT_CONTROL = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F'
@@ -43,15 +43,15 @@ const TEXT_CONTROL = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F'
  * and line breaks (a pasted code), which the routes trim; the classes are disjoint, so the check runs in
  * linear time.
  */
-export const singleLinePattern = `^[\\t\\n\\r]*[^${LINE_CONTROL}]*[\\t\\n\\r]*$`
-export const multiLinePattern = `^[^${TEXT_CONTROL}]*$`
+const singleLinePattern = `^[\\t\\n\\r]*[^${LINE_CONTROL}]*[\\t\\n\\r]*$`
+const multiLinePattern = `^[^${TEXT_CONTROL}]*$`
 const ownPatterns = new Set([singleLinePattern, multiLinePattern])
 /** The older pattern of a few free-text fields, which refused NUL only. */
 const NUL_ONLY = '^[^\\u0000]*$'
 
-export const INTEGER_MAX = 2 ** 31 - 1
-export const INTEGER_MIN = -(2 ** 31)
-export const NUMBER_LIMIT = 1e15
+const INTEGER_MAX = 2 ** 31 - 1
+const INTEGER_MIN = -(2 ** 31)
+const NUMBER_LIMIT = 1e15
 
 type Node = Record<string, unknown>
 const isNode = (value: unknown): value is Node => typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -90,7 +90,7 @@ export function bounded(node: unknown, field = ''): unknown {
 
 const requestParts = ['querystring', 'params', 'body', 'headers'] as const
 
-export const inputPlugin = globalPlugin('input', async (app) => {
+export const inputPlugin = fp(async (app) => {
   const routes: RequestRoute[] = []
   app.decorate('requestRoutes', routes)
   app.addHook('onRoute', (route) => {
@@ -107,7 +107,7 @@ export const inputPlugin = globalPlugin('input', async (app) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
     for (const method of methods) routes.push({ method, url: route.url, schema })
   })
-})
+}, { name: 'input', fastify: '5.x' })
 
 interface NumberField {
   part: 'querystring' | 'params' | 'body'
@@ -157,7 +157,7 @@ function unboundedNumbers(schema: FastifySchema): preValidationHookHandler | und
 }
 
 /** A refusal's catalogue key and its values. */
-export interface InputFault {
+interface InputFault {
   key: MessageKey
   /** the field's name; the first value of the text, given as its label */
   field: string

@@ -4,6 +4,7 @@
  * key (see `domain/submissions.ts`). A repeat of a booked request gets the first reply as it was sent,
  * marked with the header `Idempotent-Replayed: true`. A request without the header runs as before.
  */
+import fp from 'fastify-plugin'
 import type { FastifyRequest, RouteHandlerMethod } from 'fastify'
 import type { Db } from '../db'
 import {
@@ -16,8 +17,7 @@ import {
   type SubmissionTimes,
 } from '../domain/submissions'
 import { memberOf } from './auth'
-import { Refusal } from './envelope'
-import { globalPlugin } from './global'
+import { Refusal } from '../domain/refusal'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -33,7 +33,7 @@ declare module 'fastify' {
 /** Route config of a route that moves money. */
 export const bookedOnce = { bookedOnce: true } as const
 
-export const SUBMISSION_KEY_HEADER = 'idempotency-key'
+const SUBMISSION_KEY_HEADER = 'idempotency-key'
 
 /** The body as the fingerprint sees it: the secondary password is no part of what is asked for. */
 function withoutSecret(body: unknown): unknown {
@@ -50,7 +50,7 @@ function keyOf(request: FastifyRequest): string | undefined {
   return key
 }
 
-export const submissionsPlugin = globalPlugin<{ db: Db; times: SubmissionTimes }>('submissions', async (app, { db, times }) => {
+export const submissionsPlugin = fp<{ db: Db; times: SubmissionTimes }>(async (app, { db, times }) => {
   app.decorateRequest('submission', null)
 
   app.addHook('onRoute', (route) => {
@@ -86,4 +86,4 @@ export const submissionsPlugin = globalPlugin<{ db: Db; times: SubmissionTimes }
     }
     return payload
   })
-})
+}, { name: 'submissions', fastify: '5.x' })

@@ -1,8 +1,8 @@
 /**
  * The member's language (from Accept-Language) and the catalogue texts on every request.
  */
+import fp from 'fastify-plugin'
 import { langOf, type Lang, type MessageKey, type TextParams, type Texts } from '../domain/messages'
-import { globalPlugin } from './global'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,7 +16,7 @@ declare module 'fastify' {
   }
 }
 
-export const textsPlugin = globalPlugin<{ texts: Texts }>('texts', async (app, { texts }) => {
+export const textsPlugin = fp<{ texts: Texts }>(async (app, { texts }) => {
   app.decorate('texts', texts)
   app.decorateRequest('lang', {
     getter() {
@@ -26,5 +26,5 @@ export const textsPlugin = globalPlugin<{ texts: Texts }>('texts', async (app, {
   app.decorateRequest('t', function (key: MessageKey, params?: TextParams) {
     return texts.text(this.lang, key, params)
   })
-})
+}, { name: 'texts', fastify: '5.x' })
 

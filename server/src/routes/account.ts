@@ -3,25 +3,23 @@
  * users/bindPhoneSms, users/bindPhone, users/bindEmailSms, users/bindEmail, and GET users/childs/1 and 2.
  */
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type {
   BindEmailBody,
   BindPhoneBody,
   EmailBody,
-  PhoneBody,
   TeamLevel,
   TeamMember,
   UpdatePasswordBody,
   UpdateProfileBody,
 } from '../../../contract/account'
-import type { PageQuery } from '../../../contract/envelope'
 import * as accounts from '../domain/accounts'
 import { pageWindow } from '../domain/paging'
 import { teamPage } from '../domain/team'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
-import { accountContextOf, callerOf, Field, PageOf, PhoneSchema, sameShape, type Same } from './auth'
-import { PageQuerySchema } from './schemas'
+import { accountContextOf, callerOf } from './accountContext'
+import { Done, Field, PageOf, PageQuerySchema, PhoneSchema, type Same, sameShape } from './schemas'
 
 const UpdateProfileSchema = Type.Object({
   nick: Type.Optional(Type.String({ maxLength: 200 })),
@@ -46,7 +44,8 @@ sameShape<Same<Static<typeof BindPhoneSchema>, BindPhoneBody>>()
 const BindEmailSchema = Type.Object({ email: Field(254), code: Field(16) })
 sameShape<Same<Static<typeof BindEmailSchema>, BindEmailBody>>()
 
-const TeamLevelParams = Type.Object({ level: Type.Integer({ minimum: 1, maximum: 2 }) })
+/** The first or second line of the team under the member. */
+const TeamLevelParams = Type.Object({ level: Type.Unsafe<TeamLevel>(Type.Integer({ minimum: 1, maximum: 2 })) })
 
 const TeamMemberSchema = Type.Object({
   id: Type.Integer(),
@@ -57,14 +56,12 @@ const TeamMemberSchema = Type.Object({
 sameShape<Same<Static<typeof TeamMemberSchema>, TeamMember>>()
 
 
-const Done = { 200: Envelope(Type.Null()) }
-
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = await accountContextOf(app)
   const member = { onRequest: app.requireMember }
 
   app.post('/users/update', { ...member, schema: { body: UpdateProfileSchema, response: Done } }, async (request) => {
-    await accounts.updateProfile(app.db, memberOf(request), request.body as UpdateProfileBody)
+    await accounts.updateProfile(app.db, memberOf(request), request.body)
     return ok(null, request.t('update.success'))
   })
 
@@ -78,30 +75,29 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     { ...member, schema: { body: UpdatePasswordSchema, response: Done } },
     async (request) => {
       const self = memberOf(request)
-      const body = request.body as Static<typeof UpdatePasswordSchema>
-      await accounts.changePassword(ctx, self, self.sessionId, { code: '', ...body })
+      await accounts.changePassword(ctx, self, self.sessionId, { code: '', ...request.body })
       return ok(null, request.t('password.success'))
     },
   )
 
   app.post('/users/bindPhoneSms', { ...member, schema: { body: PhoneSchema, response: Done } }, async (request) => {
-    await accounts.sendBindCode(ctx, memberOf(request), 'sms', (request.body as PhoneBody).phone, callerOf(request))
+    await accounts.sendBindCode(ctx, memberOf(request), 'sms', request.body.phone, callerOf(request))
     return ok(null, request.t('send.success'))
   })
 
   app.post('/users/bindPhone', { ...member, schema: { body: BindPhoneSchema, response: Done } }, async (request) => {
-    const { phone, code } = request.body as BindPhoneBody
+    const { phone, code } = request.body
     await accounts.bindAddress(ctx, memberOf(request), 'sms', { address: phone, code })
     return ok(null, request.t('bind.success'))
   })
 
   app.post('/users/bindEmailSms', { ...member, schema: { body: EmailSchema, response: Done } }, async (request) => {
-    await accounts.sendBindCode(ctx, memberOf(request), 'email', (request.body as EmailBody).email, callerOf(request))
+    await accounts.sendBindCode(ctx, memberOf(request), 'email', request.body.email, callerOf(request))
     return ok(null, request.t('send.success'))
   })
 
   app.post('/users/bindEmail', { ...member, schema: { body: BindEmailSchema, response: Done } }, async (request) => {
-    const { email, code } = request.body as BindEmailBody
+    const { email, code } = request.body
     await accounts.bindAddress(ctx, memberOf(request), 'email', { address: email, code })
     return ok(null, request.t('bind.success'))
   })
@@ -110,9 +106,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     '/users/childs/:level',
     { ...member, schema: { params: TeamLevelParams, querystring: PageQuerySchema, response: { 200: Envelope(PageOf(TeamMemberSchema)) } } },
     async (request) => {
-      const level = (request.params as Static<typeof TeamLevelParams>).level as TeamLevel
-      const query = request.query as Required<Omit<PageQuery, 'filters'>>
-      return ok(await teamPage(app.db, memberOf(request).id, level, pageWindow(query)))
+      const { level } = request.params
+      return ok(await teamPage(app.db, memberOf(request).id, level, pageWindow(request.query)))
     },
   )
 }

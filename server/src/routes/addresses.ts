@@ -4,9 +4,8 @@
  * and DELETE address/ followed by an id.
  */
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
-import type { AddressBody, AddressRecord } from '../../../contract/address'
-import type { PageQuery } from '../../../contract/envelope'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { AddressBody } from '../../../contract/address'
 import {
   addressPage,
   addressRecord,
@@ -19,48 +18,29 @@ import {
 import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
-import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
+import { AddressSchema, Done, Field, FreeText, IdParams, NoQuerySchema, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
-export const AddressSchema = Type.Object({
-  id: Type.Integer(),
-  nick: Type.String(),
-  phone: Type.String(),
-  province: Type.String(),
-  city: Type.String(),
-  area: Type.String(),
-  desc: Type.String(),
-  def: Type.Boolean(),
-})
-sameShape<Same<Static<typeof AddressSchema>, AddressRecord>>()
-
-// Every field is text, checked by the domain, which answers a wrong one with its own message; a NUL byte
-// (which PostgreSQL cannot store) never comes from the app.
-const Text = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$', default: '' })
-
+// Every field is text, checked by the domain, which answers a wrong one with its own message.
 const AddressBodySchema = Type.Object({
-  nick: Text(500),
+  nick: FreeText(500),
   phone: Field(64),
-  province: Text(500),
-  city: Text(500),
-  area: Text(500),
-  desc: Text(2000),
+  province: FreeText(500),
+  city: FreeText(500),
+  area: FreeText(500),
+  desc: FreeText(2000),
   def: Field(8),
 })
 sameShape<Same<Static<typeof AddressBodySchema>, AddressBody>>()
 sameShape<Same<Static<typeof AddressBodySchema>, AddressInput>>()
 
-const Done = { 200: Envelope(Type.Null()) }
-
-export const addressesRoutes: FastifyPluginAsync = async (app) => {
+export const addressesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const member = { onRequest: app.requireMember }
 
   app.get(
     '/address',
     { ...member, schema: { querystring: PageQuerySchema, response: { 200: Envelope(PageOf(AddressSchema)) } } },
     async (request) => {
-      const query = request.query as Required<Omit<PageQuery, 'filters'>>
-      return ok(await addressPage(app.db, memberOf(request).id, pageWindow(query)))
+      return ok(await addressPage(app.db, memberOf(request).id, pageWindow(request.query)))
     },
   )
 
@@ -75,7 +55,7 @@ export const addressesRoutes: FastifyPluginAsync = async (app) => {
     '/address/:id',
     { ...member, schema: { params: IdParams, querystring: NoQuerySchema, response: { 200: Envelope(AddressSchema) } } },
     async (request) => {
-      const { id } = request.params as Static<typeof IdParams>
+      const { id } = request.params
       return ok(await addressRecord(app.db, memberOf(request).id, id))
     },
   )
@@ -83,15 +63,15 @@ export const addressesRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/address',
     { ...member, schema: { body: AddressBodySchema, response: { 200: Envelope(AddressSchema) } } },
-    async (request) => ok(await createAddress(app.db, memberOf(request).id, request.body as AddressInput)),
+    async (request) => ok(await createAddress(app.db, memberOf(request).id, request.body)),
   )
 
   app.put(
     '/address/:id',
     { ...member, schema: { params: IdParams, body: AddressBodySchema, response: Done } },
     async (request) => {
-      const { id } = request.params as Static<typeof IdParams>
-      await updateAddress(app.db, memberOf(request).id, id, request.body as AddressInput)
+      const { id } = request.params
+      await updateAddress(app.db, memberOf(request).id, id, request.body)
       return ok(null)
     },
   )
@@ -100,7 +80,7 @@ export const addressesRoutes: FastifyPluginAsync = async (app) => {
     '/address/:id',
     { ...member, schema: { params: IdParams, response: Done } },
     async (request) => {
-      const { id } = request.params as Static<typeof IdParams>
+      const { id } = request.params
       await deleteAddress(app.db, memberOf(request).id, id)
       return ok(null)
     },

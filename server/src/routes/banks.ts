@@ -3,7 +3,7 @@
  * DELETE banks/ followed by an id, POST banks (a new one), and GET currencys/list (the currencies offered).
  */
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type {
   BankAccount,
   BankCreateBody,
@@ -12,7 +12,6 @@ import type {
   CurrencyListReply,
   CurrencyRecord,
 } from '../../../contract/bank'
-import type { PageQuery } from '../../../contract/envelope'
 import {
   bankAccount,
   bankPage,
@@ -27,8 +26,7 @@ import {
 import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
-import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
+import { Done, Field, IdParams, NoQuerySchema, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const CurrencySchema = Type.Object({ id: Type.Integer(), nick: Type.String(), key: Type.String() })
 sameShape<Same<Static<typeof CurrencySchema>, CurrencyRecord>>()
@@ -69,19 +67,16 @@ sameShape<Same<Static<typeof BankUpdateSchema>, BankUpdateInput>>()
 const CreatedSchema = Type.Object({ id: Type.Integer() })
 sameShape<Same<Static<typeof CreatedSchema>, BankCreated>>()
 
-const Done = { 200: Envelope(Type.Null()) }
 const NoQuery = { querystring: NoQuerySchema }
 
-export const banksRoutes: FastifyPluginAsync = async (app) => {
+export const banksRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const member = { onRequest: app.requireMember }
-  const idOf = (params: unknown) => (params as Static<typeof IdParams>).id
 
   app.get(
     '/banks',
     { ...member, schema: { querystring: PageQuerySchema, response: { 200: Envelope(PageOf(BankSchema)) } } },
     async (request) => {
-      const query = request.query as Required<Omit<PageQuery, 'filters'>>
-      return ok(await bankPage(app.db, memberOf(request).id, pageWindow(query)))
+      return ok(await bankPage(app.db, memberOf(request).id, pageWindow(request.query)))
     },
   )
 
@@ -95,26 +90,26 @@ export const banksRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/banks/:id',
     { ...member, schema: { ...NoQuery, params: IdParams, response: { 200: Envelope(BankSchema) } } },
-    async (request) => ok(await bankAccount(app.db, memberOf(request).id, idOf(request.params))),
+    async (request) => ok(await bankAccount(app.db, memberOf(request).id, request.params.id)),
   )
 
   app.post(
     '/banks',
     { ...member, schema: { body: BankCreateSchema, response: { 200: Envelope(CreatedSchema) } } },
-    async (request) => ok({ id: await createBank(app.db, memberOf(request).id, request.body as BankCreateInput) }),
+    async (request) => ok({ id: await createBank(app.db, memberOf(request).id, request.body) }),
   )
 
   app.put(
     '/banks/:id',
     { ...member, schema: { params: IdParams, body: BankUpdateSchema, response: Done } },
     async (request) => {
-      await updateBank(app.db, memberOf(request).id, idOf(request.params), request.body as BankUpdateInput)
+      await updateBank(app.db, memberOf(request).id, request.params.id, request.body)
       return ok(null)
     },
   )
 
   app.delete('/banks/:id', { ...member, schema: { params: IdParams, response: Done } }, async (request) => {
-    await deleteBank(app.db, memberOf(request).id, idOf(request.params))
+    await deleteBank(app.db, memberOf(request).id, request.params.id)
     return ok(null)
   })
 

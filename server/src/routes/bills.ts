@@ -4,21 +4,19 @@
  * GET payCostOrders/list (the member's orders, paged).
  */
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { PayCostItem, PayCostOrder, PayCostOrderBody } from '../../../contract/bill'
-import type { PageQuery } from '../../../contract/envelope'
 import { payCostItem, payCostOrderPage, payCostPage, placePayCostOrder, type PayCostOrderInput } from '../domain/bills'
 import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
 import { bookedOnce } from '../plugins/submissions'
 import { Envelope, ok } from '../plugins/envelope'
-import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
+import { Done, Field, IdParams, NoQuerySchema, NullableText, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const PayCostItemSchema = Type.Object({
   id: Type.Integer(),
   nick: Type.String(),
-  headUrl: Type.Union([Type.String(), Type.Null()]),
+  headUrl: NullableText,
   paccept: Type.String(),
   amounts: Type.String(),
 })
@@ -44,26 +42,26 @@ const PayCostOrderBodySchema = Type.Object({
 sameShape<Same<Static<typeof PayCostOrderBodySchema>, PayCostOrderBody>>()
 sameShape<Same<Static<typeof PayCostOrderBodySchema>, PayCostOrderInput>>()
 
-export const billsRoutes: FastifyPluginAsync = async (app) => {
+export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const member = { onRequest: app.requireMember }
 
   app.get(
     '/payCosts/list',
     { ...member, schema: { querystring: PageQuerySchema, response: { 200: Envelope(PageOf(PayCostItemSchema)) } } },
-    async (request) => ok(await payCostPage(app.db, pageWindow(request.query as Required<Omit<PageQuery, 'filters'>>))),
+    async (request) => ok(await payCostPage(app.db, pageWindow(request.query))),
   )
 
   app.get(
     '/payCosts/info/:id',
     { ...member, schema: { params: IdParams, querystring: NoQuerySchema, response: { 200: Envelope(PayCostItemSchema) } } },
-    async (request) => ok(await payCostItem(app.db, (request.params as Static<typeof IdParams>).id)),
+    async (request) => ok(await payCostItem(app.db, request.params.id)),
   )
 
   app.post(
     '/payCostOrders',
-    { ...member, config: bookedOnce, schema: { body: PayCostOrderBodySchema, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, config: bookedOnce, schema: { body: PayCostOrderBodySchema, response: Done } },
     async (request) => {
-      await placePayCostOrder(app.db, memberOf(request), request.body as PayCostOrderInput)
+      await placePayCostOrder(app.db, memberOf(request), request.body)
       return ok(null, request.t('payCostOrder.buySuccess'))
     },
   )
@@ -72,8 +70,7 @@ export const billsRoutes: FastifyPluginAsync = async (app) => {
     '/payCostOrders/list',
     { ...member, schema: { querystring: PageQuerySchema, response: { 200: Envelope(PageOf(PayCostOrderSchema)) } } },
     async (request) => {
-      const query = request.query as Required<Omit<PageQuery, 'filters'>>
-      return ok(await payCostOrderPage(app.db, memberOf(request).id, pageWindow(query)))
+      return ok(await payCostOrderPage(app.db, memberOf(request).id, pageWindow(request.query)))
     },
   )
 }

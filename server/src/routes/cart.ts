@@ -4,21 +4,19 @@
  * for the checkout, answered with their key) and GET sub-order/ followed by a key (the lines it names).
  */
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { CheckoutLineRecord } from '../../../contract/checkout'
 import type { CartAddBody, CartGroup, CartLine, SubOrderBody, SubOrderReply } from '../../../contract/shop'
 import { addToCart, cartGroups, checkoutLines, checkSubOrder, deleteLine, lowerLine, raiseLine, type SubOrderInput } from '../domain/cart'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
-import { Field, IdParams, sameShape, type Same } from './auth'
-import { ItemSchema } from './items'
-import { NoQuerySchema } from './schemas'
+import { Done, Field, IdParams, ItemSchema, NoQuerySchema, NullableText, type Same, sameShape } from './schemas'
 
 const CartLineSchema = Type.Object({
   cart_id: Type.Integer(),
   id: Type.Integer(),
   type: Type.Literal('item'),
-  img: Type.Union([Type.String(), Type.Null()]),
+  img: NullableText,
   name: Type.String(),
   sku_name: Type.String(),
   price: Type.Number(),
@@ -46,7 +44,7 @@ sameShape<SubOrderBody extends Static<typeof SubOrderSchema> ? true : false>()
 type LineRecord = Static<typeof SubOrderLineSchema>
 
 /** The chosen lines one by one, whichever of the two forms they came in. */
-export function subOrderLines(records: LineRecord[]): SubOrderInput[] {
+function subOrderLines(records: LineRecord[]): SubOrderInput[] {
   const valueAt = (field: LineRecord[keyof LineRecord], index: number) => (Array.isArray(field) ? field[index] : index === 0 ? field : undefined)
   return records.flatMap((record) => {
     const count = Math.max(1, ...Object.values(record).map((field) => (Array.isArray(field) ? field.length : 1)))
@@ -67,7 +65,7 @@ const CheckoutKeyParams = Type.Object({ key: Type.String({ maxLength: 2200 }) })
 const CheckoutLineSchema = Type.Object({ cart_id: Type.Integer(), sum: Type.Integer(), item: ItemSchema })
 sameShape<Same<Static<typeof CheckoutLineSchema>, CheckoutLineRecord>>()
 
-export const cartRoutes: FastifyPluginAsync = async (app) => {
+export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const member = { onRequest: app.requireMember }
 
   app.get(
@@ -76,15 +74,15 @@ export const cartRoutes: FastifyPluginAsync = async (app) => {
     async (request) => ok(await cartGroups(app.db, memberOf(request).id, request.t('appName'))),
   )
 
-  app.post('/itemCarts', { ...member, schema: { body: CartAddSchema, response: { 200: Envelope(Type.Null()) } } }, async (request) => {
-    const body = request.body as Static<typeof CartAddSchema>
-    await addToCart(app.db, memberOf(request).id, body.itemId, body.sum)
+  app.post('/itemCarts', { ...member, schema: { body: CartAddSchema, response: Done } }, async (request) => {
+    const { itemId, sum } = request.body
+    await addToCart(app.db, memberOf(request).id, itemId, sum)
     return ok(null)
   })
 
   const lineRoute = (action: string, change: (db: typeof app.db, memberId: number, cartId: number) => Promise<void>) =>
-    app.post(`/carte/${action}/:id`, { ...member, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } }, async (request) => {
-      const { id } = request.params as Static<typeof IdParams>
+    app.post(`/carte/${action}/:id`, { ...member, schema: { params: IdParams, response: Done } }, async (request) => {
+      const { id } = request.params
       await change(app.db, memberOf(request).id, id)
       return ok(null)
     })
@@ -93,15 +91,14 @@ export const cartRoutes: FastifyPluginAsync = async (app) => {
   lineRoute('delete', deleteLine)
 
   app.post('/sub-order', { ...member, schema: { body: SubOrderSchema, response: { 200: Envelope(SubOrderReplySchema) } } }, async (request) => {
-    const body = request.body as Static<typeof SubOrderSchema>
-    return ok(await checkSubOrder(app.db, memberOf(request).id, subOrderLines(body.data)))
+    return ok(await checkSubOrder(app.db, memberOf(request).id, subOrderLines(request.body.data)))
   })
 
   app.get(
     '/sub-order/:key',
     { ...member, schema: { params: CheckoutKeyParams, response: { 200: Envelope(Type.Array(CheckoutLineSchema)) } } },
     async (request) => {
-      const { key } = request.params as Static<typeof CheckoutKeyParams>
+      const { key } = request.params
       return ok(await checkoutLines(app.db, memberOf(request).id, key))
     },
   )

@@ -4,17 +4,15 @@
  * cashs/info/ followed by an id.
  */
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { CashBody, CashRecord } from '../../../contract/cash'
-import type { PageQuery } from '../../../contract/envelope'
 import { pointsKinds } from '../../../contract/member'
 import { cashPage, cashRecord, requestCash, type CashInput } from '../domain/cashes'
 import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
 import { bookedOnce } from '../plugins/submissions'
 import { Envelope, ok } from '../plugins/envelope'
-import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
+import { Field, IdParams, KindParams, NoQuerySchema, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const CashRecordSchema = Type.Object({
   id: Type.Integer(),
@@ -42,22 +40,18 @@ const CashSchema = Type.Object({
 sameShape<CashBody extends Static<typeof CashSchema> ? true : false>()
 sameShape<Same<Static<typeof CashSchema>, CashInput>>()
 
-/** Any segment: one that names no points kind answers an empty page. */
-const KindParams = Type.Object({ kind: Type.String({ maxLength: 64 }) })
-
-export const cashesRoutes: FastifyPluginAsync = async (app) => {
+export const cashesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const member = { onRequest: app.requireMember }
 
   app.post('/cashs', { ...member, config: bookedOnce, schema: { body: CashSchema, response: { 200: Envelope(CashRecordSchema) } } }, async (request) => {
-    return ok(await requestCash(app.db, memberOf(request), request.body as CashInput), request.t('cash.successOk'))
+    return ok(await requestCash(app.db, memberOf(request), request.body), request.t('cash.successOk'))
   })
 
   app.get(
     '/cashs/list',
     { ...member, schema: { querystring: PageQuerySchema, response: { 200: Envelope(PageOf(CashRecordSchema)) } } },
     async (request) => {
-      const query = request.query as Required<Omit<PageQuery, 'filters'>>
-      return ok(await cashPage(app.db, memberOf(request).id, null, pageWindow(query)))
+      return ok(await cashPage(app.db, memberOf(request).id, null, pageWindow(request.query)))
     },
   )
 
@@ -65,9 +59,8 @@ export const cashesRoutes: FastifyPluginAsync = async (app) => {
     '/cashs/list/:kind',
     { ...member, schema: { params: KindParams, querystring: PageQuerySchema, response: { 200: Envelope(PageOf(CashRecordSchema)) } } },
     async (request) => {
-      const { kind } = request.params as Static<typeof KindParams>
-      const query = request.query as Required<Omit<PageQuery, 'filters'>>
-      return ok(await cashPage(app.db, memberOf(request).id, kind, pageWindow(query)))
+      const { kind } = request.params
+      return ok(await cashPage(app.db, memberOf(request).id, kind, pageWindow(request.query)))
     },
   )
 
@@ -75,7 +68,7 @@ export const cashesRoutes: FastifyPluginAsync = async (app) => {
     '/cashs/info/:id',
     { ...member, schema: { params: IdParams, querystring: NoQuerySchema, response: { 200: Envelope(CashRecordSchema) } } },
     async (request) => {
-      const { id } = request.params as Static<typeof IdParams>
+      const { id } = request.params
       return ok(await cashRecord(app.db, memberOf(request).id, id))
     },
   )

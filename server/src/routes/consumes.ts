@@ -6,9 +6,8 @@
  * confirmed with the member's share).
  */
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ConsumeParty, ConsumeRecord, SiteConfirmBody, SiteSendGralBody, UserSendGralBody } from '../../../contract/consume'
-import type { PageQuery } from '../../../contract/envelope'
 import {
   confirmSale,
   consumePage,
@@ -24,10 +23,7 @@ import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
 import { bookedOnce } from '../plugins/submissions'
 import { Envelope, ok } from '../plugins/envelope'
-import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
-
-const NullableText = Type.Union([Type.String(), Type.Null()])
+import { Done, Field, FreeText, IdParams, NoQuerySchema, NullableText, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const ConsumePartySchema = Type.Object({ headUrl: NullableText, nick: Type.String(), name: Type.String(), email: NullableText })
 sameShape<Same<Static<typeof ConsumePartySchema>, ConsumeParty>>()
@@ -48,14 +44,11 @@ const ConsumeRecordSchema = Type.Object({
 sameShape<Same<Static<typeof ConsumeRecordSchema>, ConsumeRecord>>()
 
 // Every field is text, checked by the domain, which answers a wrong one with its own message. A remark or an
-// item name may be longer than the domain allows, so an over-long one is refused with that text; a NUL byte
-// (which PostgreSQL cannot store) never comes from the app.
-const FreeText = () => Type.Optional(Type.String({ maxLength: 2000, pattern: '^[^\\u0000]*$', default: '' }))
-
+// item name may be longer than the domain allows, so an over-long one is refused with that text.
 const UserSendGralSchema = Type.Object({
   siteId: Field(32),
   money: Field(32),
-  desc: FreeText(),
+  desc: Type.Optional(FreeText()),
   safePassword: Field(),
 })
 sameShape<UserSendGralBody extends Static<typeof UserSendGralSchema> ? true : false>()
@@ -66,8 +59,8 @@ const SiteSendGralSchema = Type.Object({
   rate: Field(32),
   sum: Field(32),
   price: Field(32),
-  desc: FreeText(),
-  itemNick: FreeText(),
+  desc: Type.Optional(FreeText()),
+  itemNick: Type.Optional(FreeText()),
   safePassword: Field(),
 })
 sameShape<SiteSendGralBody extends Static<typeof SiteSendGralSchema> ? true : false>()
@@ -77,14 +70,14 @@ const SiteConfirmSchema = Type.Object({ rate: Field(32) })
 sameShape<Same<Static<typeof SiteConfirmSchema>, SiteConfirmBody>>()
 sameShape<Same<Static<typeof SiteConfirmSchema>, SiteConfirmInput>>()
 
-export const consumesRoutes: FastifyPluginAsync = async (app) => {
+export const consumesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const member = { onRequest: app.requireMember }
 
   app.post(
     '/consumes/userSendGral',
-    { ...member, config: bookedOnce, schema: { body: UserSendGralSchema, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, config: bookedOnce, schema: { body: UserSendGralSchema, response: Done } },
     async (request) => {
-      await payMerchant(app.db, memberOf(request), request.body as UserSendGralInput)
+      await payMerchant(app.db, memberOf(request), request.body)
       return ok(null, request.t('consume.user.send.success'))
     },
   )
@@ -93,16 +86,15 @@ export const consumesRoutes: FastifyPluginAsync = async (app) => {
     '/consumes/list',
     { ...member, schema: { querystring: PageQuerySchema, response: { 200: Envelope(PageOf(ConsumeRecordSchema)) } } },
     async (request) => {
-      const query = request.query as Required<Omit<PageQuery, 'filters'>>
-      return ok(await consumePage(app.db, memberOf(request).id, pageWindow(query)))
+      return ok(await consumePage(app.db, memberOf(request).id, pageWindow(request.query)))
     },
   )
 
   app.post(
     '/consumes/siteSendGral',
-    { ...member, config: bookedOnce, schema: { body: SiteSendGralSchema, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, config: bookedOnce, schema: { body: SiteSendGralSchema, response: Done } },
     async (request) => {
-      await distributePoints(app.db, memberOf(request), request.body as SiteSendGralInput)
+      await distributePoints(app.db, memberOf(request), request.body)
       return ok(null, request.t('consume.site.send.success'))
     },
   )
@@ -111,17 +103,16 @@ export const consumesRoutes: FastifyPluginAsync = async (app) => {
     '/consumes/listSite',
     { ...member, schema: { querystring: PageQuerySchema, response: { 200: Envelope(PageOf(ConsumeRecordSchema)) } } },
     async (request) => {
-      const query = request.query as Required<Omit<PageQuery, 'filters'>>
-      return ok(await siteConsumePage(app.db, memberOf(request).id, pageWindow(query)))
+      return ok(await siteConsumePage(app.db, memberOf(request).id, pageWindow(request.query)))
     },
   )
 
   app.post(
     '/consumes/siteConfirm/:id',
-    { ...member, config: bookedOnce, schema: { params: IdParams, body: SiteConfirmSchema, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, config: bookedOnce, schema: { params: IdParams, body: SiteConfirmSchema, response: Done } },
     async (request) => {
-      const { id } = request.params as Static<typeof IdParams>
-      await confirmSale(app.db, memberOf(request), id, request.body as SiteConfirmInput)
+      const { id } = request.params
+      await confirmSale(app.db, memberOf(request), id, request.body)
       return ok(null, request.t('siteConsumeInfo.confirmSu'))
     },
   )
@@ -130,7 +121,7 @@ export const consumesRoutes: FastifyPluginAsync = async (app) => {
     '/consumes/info/:id',
     { ...member, schema: { params: IdParams, querystring: NoQuerySchema, response: { 200: Envelope(ConsumeRecordSchema) } } },
     async (request) => {
-      const { id } = request.params as Static<typeof IdParams>
+      const { id } = request.params
       return ok(await consumeRecord(app.db, memberOf(request).id, id))
     },
   )

@@ -3,17 +3,15 @@
  * code (redeemed once, no body) and GET coupons/list (the coupons the member redeemed, paged).
  */
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { CouponRecord, RedeemedCoupon } from '../../../contract/coupon'
-import type { PageQuery } from '../../../contract/envelope'
 import { pointsKinds } from '../../../contract/member'
 import { checkCoupon, redeemCoupon, redeemedCouponPage } from '../domain/coupons'
 import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
 import { bookedOnce } from '../plugins/submissions'
 import { Envelope, ok } from '../plugins/envelope'
-import { PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
+import { Done, NoQuerySchema, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const PointsKindSchema = Type.Union(pointsKinds.map((kind) => Type.Literal(kind)))
 
@@ -32,20 +30,20 @@ sameShape<Same<Static<typeof RedeemedCouponSchema>, RedeemedCoupon>>()
 /** A code in the path as typed or scanned; the domain finds the coupon code in it. */
 const CodeParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 200 }) })
 
-export const couponsRoutes: FastifyPluginAsync = async (app) => {
+export const couponsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const member = { onRequest: app.requireMember }
 
   app.get(
     '/coupons/info/:code',
     { ...member, schema: { params: CodeParams, querystring: NoQuerySchema, response: { 200: Envelope(CouponSchema) } } },
-    async (request) => ok(await checkCoupon(app.db, memberOf(request), (request.params as Static<typeof CodeParams>).code)),
+    async (request) => ok(await checkCoupon(app.db, memberOf(request), request.params.code)),
   )
 
   app.post(
     '/coupons/exchange/:code',
-    { ...member, config: bookedOnce, schema: { params: CodeParams, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, config: bookedOnce, schema: { params: CodeParams, response: Done } },
     async (request) => {
-      await redeemCoupon(app.db, memberOf(request), (request.params as Static<typeof CodeParams>).code)
+      await redeemCoupon(app.db, memberOf(request), request.params.code)
       return ok(null, request.t('coupon.success'))
     },
   )
@@ -54,8 +52,7 @@ export const couponsRoutes: FastifyPluginAsync = async (app) => {
     '/coupons/list',
     { ...member, schema: { querystring: PageQuerySchema, response: { 200: Envelope(PageOf(RedeemedCouponSchema)) } } },
     async (request) => {
-      const query = request.query as Required<Omit<PageQuery, 'filters'>>
-      return ok(await redeemedCouponPage(app.db, memberOf(request).id, pageWindow(query)))
+      return ok(await redeemedCouponPage(app.db, memberOf(request).id, pageWindow(request.query)))
     },
   )
 }

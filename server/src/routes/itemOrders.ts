@@ -5,7 +5,7 @@
  * id (the member confirms receipt, no body).
  */
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { BuyCartBody } from '../../../contract/checkout'
 import type { BuySubBody, BuySubReply, ItemOrder, ItemOrderAddress } from '../../../contract/order'
 import { itemOrderStatuses } from '../../../contract/order'
@@ -22,10 +22,7 @@ import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
 import { bookedOnce } from '../plugins/submissions'
 import { Envelope, ok } from '../plugins/envelope'
-import { AddressSchema } from './addresses'
-import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
-import { ItemSchema } from './items'
-import { PageQuerySchema } from './schemas'
+import { AddressSchema, Done, Field, FreeText, IdParams, ItemSchema, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const OrderAddressSchema = Type.Omit(AddressSchema, ['id', 'def'])
 sameShape<Same<Static<typeof OrderAddressSchema>, ItemOrderAddress>>()
@@ -57,7 +54,7 @@ const BuySubSchema = Type.Object({
   addressId: Field(32),
   itemId: Field(32),
   sum: Field(32),
-  desc: Type.Optional(Type.String({ maxLength: 2000, pattern: '^[^\\u0000]*$', default: '' })),
+  desc: Type.Optional(FreeText()),
   safePassword: Field(),
 })
 sameShape<BuySubBody extends Static<typeof BuySubSchema> ? true : false>()
@@ -75,14 +72,14 @@ sameShape<Same<Static<typeof BuyCartSchema>, BuyCartInput>>()
 /** The list's query: the paging keys and `filters`; other keys (the app's `site`) are ignored. */
 const OrderListQuerySchema = Type.Object({ ...PageQuerySchema.properties }, { additionalProperties: true })
 
-export const itemOrdersRoutes: FastifyPluginAsync = async (app) => {
+export const itemOrdersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const member = { onRequest: app.requireMember }
 
   app.post(
     '/itemOrders/buySub',
     { ...member, config: bookedOnce, schema: { body: BuySubSchema, response: { 200: Envelope(BuySubReplySchema) } } },
     async (request) => {
-      const { id, number } = await placeItemOrder(app.db, memberOf(request), request.body as BuySubInput)
+      const { id, number } = await placeItemOrder(app.db, memberOf(request), request.body)
       return ok({ id, number })
     },
   )
@@ -91,7 +88,7 @@ export const itemOrdersRoutes: FastifyPluginAsync = async (app) => {
     '/itemOrders/buyCart',
     { ...member, config: bookedOnce, schema: { body: BuyCartSchema, response: { 200: Envelope(Type.Array(BuySubReplySchema)) } } },
     async (request) => {
-      const placed = await placeCartOrder(app.db, memberOf(request), request.body as BuyCartInput)
+      const placed = await placeCartOrder(app.db, memberOf(request), request.body)
       return ok(placed.map(({ id, number }) => ({ id, number })))
     },
   )
@@ -100,7 +97,7 @@ export const itemOrdersRoutes: FastifyPluginAsync = async (app) => {
     '/itemOrders/list',
     { ...member, schema: { querystring: OrderListQuerySchema, response: { 200: Envelope(PageOf(ItemOrderSchema)) } } },
     async (request) => {
-      const query = request.query as Static<typeof OrderListQuerySchema>
+      const query = request.query
       const statuses = parseOrderFilters(query.filters)
       return ok(await itemOrderPage(app.db, memberOf(request).id, statuses, pageWindow({ page: query.page, size: query.size })))
     },
@@ -108,9 +105,9 @@ export const itemOrdersRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/itemOrders/success/:id',
-    { ...member, config: bookedOnce, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, config: bookedOnce, schema: { params: IdParams, response: Done } },
     async (request) => {
-      const { id } = request.params as Static<typeof IdParams>
+      const { id } = request.params
       await confirmItemOrder(app.db, memberOf(request).id, id)
       return ok(null)
     },

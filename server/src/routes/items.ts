@@ -4,36 +4,13 @@
  * and `filters`) and GET items/ followed by an item id.
  */
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
-import type { IndexItemType, ItemRecord, ItemSubType, ItemTypeRecord } from '../../../contract/shop'
-import { itemSorts, type ItemSort } from '../../../contract/shop'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { IndexItemType, ItemSubType, ItemTypeRecord } from '../../../contract/shop'
+import { itemSorts } from '../../../contract/shop'
 import { indexItemTypes, itemOnSale, itemPage, itemRecordOf, itemTypeTree, parseItemFilters } from '../domain/items'
 import { pageWindow } from '../domain/paging'
 import { Envelope, ok } from '../plugins/envelope'
-import { IdParams, PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
-
-const NullableText = Type.Union([Type.String(), Type.Null()])
-
-export const ItemSchema = Type.Object({
-  id: Type.Integer(),
-  typeId: Type.Integer(),
-  nick: Type.String(),
-  desc: Type.String(),
-  headUrl: NullableText,
-  swipes: Type.Array(Type.Object({ img: Type.String() })),
-  price: Type.Number(),
-  gral: Type.Number(),
-  profit: Type.Number(),
-  total: Type.Integer(),
-  sale: Type.Integer(),
-  freight: Type.Number(),
-  info: Type.String(),
-  status: Type.Integer(),
-  createTime: Type.String(),
-})
-sameShape<Static<typeof ItemSchema> extends ItemRecord ? true : false>()
-sameShape<ItemRecord extends Static<typeof ItemSchema> ? true : false>()
+import { IdParams, ItemSchema, NoQuerySchema, NullableText, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const SubTypeSchema = Type.Object({ id: Type.Integer(), nick: Type.String(), headUrl: NullableText })
 sameShape<Same<Static<typeof SubTypeSchema>, ItemSubType>>()
@@ -50,7 +27,7 @@ const ItemListQuerySchema = Type.Object(
   { additionalProperties: true },
 )
 
-export const itemsRoutes: FastifyPluginAsync = async (app) => {
+export const itemsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/itemTypes/all',
     { schema: { querystring: NoQuerySchema, response: { 200: Envelope(Type.Array(TypeSchema)) } } },
@@ -67,7 +44,7 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     '/items/list',
     { schema: { querystring: ItemListQuerySchema, response: { 200: Envelope(PageOf(ItemSchema)) } } },
     async (request) => {
-      const query = request.query as { page: number; size: number; filters?: string; sort?: ItemSort }
+      const query = request.query
       return ok(await itemPage(app.db, pageWindow(query), parseItemFilters(query.filters), query.sort))
     },
   )
@@ -76,7 +53,7 @@ export const itemsRoutes: FastifyPluginAsync = async (app) => {
     '/items/:id',
     { schema: { params: IdParams, querystring: NoQuerySchema, response: { 200: Envelope(ItemSchema) } } },
     async (request) => {
-      const { id } = request.params as Static<typeof IdParams>
+      const { id } = request.params
       return ok(itemRecordOf(await itemOnSale(app.db, id)))
     },
   )

@@ -3,8 +3,7 @@
  * shopping points, no body) and GET levels/buyList (the member's purchases, paged).
  */
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
-import type { PageQuery } from '../../../contract/envelope'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { LevelPurchase, LevelRecord } from '../../../contract/level'
 import type { Describe } from '../domain/assetLogs'
 import { buyLevel, levelList, levelPurchasePage } from '../domain/levels'
@@ -12,21 +11,20 @@ import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
 import { bookedOnce } from '../plugins/submissions'
 import { Envelope, ok } from '../plugins/envelope'
-import { IdParams, PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
+import { Done, IdParams, NoQuerySchema, NullableText, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const LevelSchema = Type.Object({
   id: Type.Integer(),
   nick: Type.String(),
   price: Type.Number(),
-  headUrl: Type.Union([Type.String(), Type.Null()]),
+  headUrl: NullableText,
 })
 sameShape<Same<Static<typeof LevelSchema>, LevelRecord>>()
 
 const LevelPurchaseSchema = Type.Object({ id: Type.Integer(), desc: Type.String(), createTime: Type.String() })
 sameShape<Same<Static<typeof LevelPurchaseSchema>, LevelPurchase>>()
 
-export const levelsRoutes: FastifyPluginAsync = async (app) => {
+export const levelsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const member = { onRequest: app.requireMember }
 
   app.get(
@@ -37,9 +35,9 @@ export const levelsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/levels/buy/:id',
-    { ...member, config: bookedOnce, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, config: bookedOnce, schema: { params: IdParams, response: Done } },
     async (request) => {
-      const { id } = request.params as Static<typeof IdParams>
+      const { id } = request.params
       await buyLevel(app.db, memberOf(request), id)
       return ok(null, request.t('buy.success'))
     },
@@ -49,7 +47,7 @@ export const levelsRoutes: FastifyPluginAsync = async (app) => {
     '/levels/buyList',
     { ...member, schema: { querystring: PageQuerySchema, response: { 200: Envelope(PageOf(LevelPurchaseSchema)) } } },
     async (request) => {
-      const query = request.query as Required<Omit<PageQuery, 'filters'>>
+      const query = request.query
       const describe: Describe = (key, params) => app.texts.text(request.lang, key, params)
       return ok(await levelPurchasePage(app.db, memberOf(request).id, pageWindow(query), describe))
     },

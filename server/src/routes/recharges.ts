@@ -3,15 +3,13 @@
  * member record (`rechargeEthAddress`).
  */
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
-import type { PageQuery } from '../../../contract/envelope'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { RechargeRecord } from '../../../contract/recharge'
 import { pageWindow } from '../domain/paging'
 import { rechargePage } from '../domain/recharges'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
-import { PageOf, sameShape, type Same } from './auth'
-import { PageQuerySchema } from './schemas'
+import { PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const RechargeSchema = Type.Object({
   id: Type.Integer(),
@@ -21,13 +19,12 @@ const RechargeSchema = Type.Object({
 })
 sameShape<Same<Static<typeof RechargeSchema>, RechargeRecord>>()
 
-export const rechargesRoutes: FastifyPluginAsync = async (app) => {
+export const rechargesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/recharges/list',
     { onRequest: app.requireMember, schema: { querystring: PageQuerySchema, response: { 200: Envelope(PageOf(RechargeSchema)) } } },
     async (request) => {
-      const query = request.query as Required<Omit<PageQuery, 'filters'>>
-      return ok(await rechargePage(app.db, memberOf(request).id, pageWindow(query)))
+      return ok(await rechargePage(app.db, memberOf(request).id, pageWindow(request.query)))
     },
   )
 }

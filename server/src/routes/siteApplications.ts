@@ -3,13 +3,12 @@
  * updateSites (a new one) and PUT updateSites (the member's own one amended, back under review).
  */
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { SiteApplication, SiteApplicationBody } from '../../../contract/site'
 import { amendApplication, myApplication, submitApplication, type SiteApplicationInput } from '../domain/sites'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
-import { Field, sameShape, type Same } from './auth'
-import { NoQuerySchema } from './schemas'
+import { Done, Field, FreeText, NoQuerySchema, type Same, sameShape } from './schemas'
 
 const SiteApplicationSchema = Type.Object({
   id: Type.Integer(),
@@ -28,19 +27,17 @@ const SiteApplicationSchema = Type.Object({
 })
 sameShape<Same<Static<typeof SiteApplicationSchema>, SiteApplication>>()
 
-// Every field is text, checked by the domain with a message of its own; the limits here only keep
-// oversized bodies out, and a NUL byte (which PostgreSQL cannot store) never comes from the app.
-const Text = () => Type.String({ maxLength: 2000, pattern: '^[^\\u0000]*$', default: '' })
+// Every field is text, checked by the domain with a message of its own.
 const applicationFields = {
-  nick: Text(),
-  address: Text(),
-  userName: Text(),
+  nick: FreeText(),
+  address: FreeText(),
+  userName: FreeText(),
   phone: Field(64),
-  licenseNumber: Text(),
-  desc: Text(),
-  idcardPositiveUrl: Text(),
-  idcardReverseUrl: Text(),
-  licenseUrl: Text(),
+  licenseNumber: FreeText(),
+  desc: FreeText(),
+  idcardPositiveUrl: FreeText(),
+  idcardReverseUrl: FreeText(),
+  licenseUrl: FreeText(),
 }
 const SubmitSchema = Type.Object(applicationFields)
 sameShape<Same<Static<typeof SubmitSchema>, SiteApplicationBody>>()
@@ -49,7 +46,7 @@ sameShape<Same<Static<typeof SubmitSchema>, SiteApplicationInput>>()
 /** The application as the app got it, edited: its id is checked, the review's fields are ignored. */
 const AmendSchema = Type.Object({ ...applicationFields, id: Type.Optional(Field(20)) }, { additionalProperties: true })
 
-export const siteApplicationsRoutes: FastifyPluginAsync = async (app) => {
+export const siteApplicationsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const member = { onRequest: app.requireMember }
 
   app.get(
@@ -60,18 +57,18 @@ export const siteApplicationsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/updateSites',
-    { ...member, schema: { body: SubmitSchema, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, schema: { body: SubmitSchema, response: Done } },
     async (request) => {
-      await submitApplication(app.db, memberOf(request), request.body as SiteApplicationInput)
+      await submitApplication(app.db, memberOf(request), request.body)
       return ok(null, request.t('siteUpload.success'))
     },
   )
 
   app.put(
     '/updateSites',
-    { ...member, schema: { body: AmendSchema, response: { 200: Envelope(Type.Null()) } } },
+    { ...member, schema: { body: AmendSchema, response: Done } },
     async (request) => {
-      await amendApplication(app.db, memberOf(request), request.body as Static<typeof AmendSchema>)
+      await amendApplication(app.db, memberOf(request), request.body)
       return ok(null, request.t('update.success'))
     },
   )

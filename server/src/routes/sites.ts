@@ -6,7 +6,7 @@
  * siteApplications.ts.
  */
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { CollectToggleReply, GoodsRecord, SiteDetail, SiteIndustry, SiteIndustryList, SiteListQuery, SiteRecord } from '../../../contract/site'
 import { pageWindow } from '../domain/paging'
 import {
@@ -20,10 +20,8 @@ import {
 } from '../domain/sites'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
-import { IdParams, PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
+import { IdParams, NoQuerySchema, NullableText, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
-const NullableText = Type.Union([Type.String(), Type.Null()])
 const Degrees = Type.Union([Type.Number(), Type.Null()])
 
 const SiteIndustrySchema = Type.Object({
@@ -87,9 +85,7 @@ const SiteListQuerySchema = Type.Object(
 )
 sameShape<Static<typeof SiteListQuerySchema> extends SiteListQuery ? true : false>()
 
-type ListQuery = Static<typeof SiteListQuerySchema>
-
-export const sitesRoutes: FastifyPluginAsync = async (app) => {
+export const sitesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const member = { onRequest: app.requireMember }
 
   app.get(
@@ -102,7 +98,7 @@ export const sitesRoutes: FastifyPluginAsync = async (app) => {
     '/sites/nearby',
     { schema: { querystring: SiteListQuerySchema, response: { 200: Envelope(PageOf(SiteRecordSchema)) } } },
     async (request) => {
-      const query = request.query as ListQuery
+      const query = request.query
       return ok(await nearbyPage(app.db, query, pageWindow(query)))
     },
   )
@@ -111,7 +107,7 @@ export const sitesRoutes: FastifyPluginAsync = async (app) => {
     '/sites/list/:id',
     { schema: { params: IdParams, querystring: NoQuerySchema, response: { 200: Envelope(Type.Union([SiteDetailSchema, Type.Null()])) } } },
     async (request) => {
-      const { id } = request.params as Static<typeof IdParams>
+      const { id } = request.params
       return ok(await siteDetail(app.db, id))
     },
   )
@@ -120,8 +116,8 @@ export const sitesRoutes: FastifyPluginAsync = async (app) => {
     '/goods/listAll/:id',
     { schema: { params: IdParams, querystring: PageQuerySchema, response: { 200: Envelope(PageOf(GoodsRecordSchema)) } } },
     async (request) => {
-      const { id } = request.params as Static<typeof IdParams>
-      return ok(await goodsPage(app.db, id, pageWindow(request.query as ListQuery)))
+      const { id } = request.params
+      return ok(await goodsPage(app.db, id, pageWindow(request.query)))
     },
   )
 
@@ -129,7 +125,7 @@ export const sitesRoutes: FastifyPluginAsync = async (app) => {
     '/collects/site',
     { ...member, schema: { querystring: SiteListQuerySchema, response: { 200: Envelope(PageOf(SiteRecordSchema)) } } },
     async (request) => {
-      const query = request.query as ListQuery
+      const query = request.query
       return ok(await favouritePage(app.db, memberOf(request).id, query, pageWindow(query)))
     },
   )
@@ -144,7 +140,7 @@ export const sitesRoutes: FastifyPluginAsync = async (app) => {
     '/collects/site/:id',
     { ...member, schema: { params: IdParams, response: { 200: Envelope(CollectToggleSchema) } } },
     async (request) => {
-      const { id } = request.params as Static<typeof IdParams>
+      const { id } = request.params
       return ok({ isCollect: await toggleFavourite(app.db, memberOf(request).id, id) })
     },
   )

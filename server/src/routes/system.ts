@@ -1,13 +1,14 @@
 /**
  * Configuration and upload settings: GET startConfigs (public), GET configs and GET qiniuSdk (members).
  */
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
 import type { ConfigRecord } from '../../../contract/config'
 import { readConfig } from '../domain/config'
 import { Envelope, ok } from '../plugins/envelope'
 import { ConfigRecordSchema, NoQuerySchema, QiniuConfigSchema } from './schemas'
 
-export const systemRoutes: FastifyPluginAsync = async (app) => {
+export const systemRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const overrides = { appUrl: app.settings.appUrl }
 
   // readConfig hands out the same frozen record while the configuration is unchanged, so its reply is

@@ -8,7 +8,7 @@
  */
 import multipart from '@fastify/multipart'
 import { Type } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   detectImageType,
   openImage,
@@ -17,7 +17,8 @@ import {
   storeImage,
   sweepUnusedPictures,
 } from '../domain/uploads'
-import { Envelope, ok, Refusal } from '../plugins/envelope'
+import { Envelope, ok } from '../plugins/envelope'
+import { Refusal } from '../domain/refusal'
 import { limit } from '../plugins/http'
 
 /** Uploads a client may send per window. */
@@ -26,14 +27,14 @@ export const UPLOAD_RATE = { max: 30, timeWindow: 60_000 }
 const UploadReplySchema = Type.Object({ url: Type.String() })
 const UploadNameSchema = Type.Object({ name: Type.String() })
 
-export const uploadRoutes: FastifyPluginAsync = async (app) => {
-  const { uploadDir, uploadMaxBytes, uploadAddressDailyBytes, uploadDailyBytes, uploadSweepMs } = app.settings
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { uploadMaxBytes, uploadAddressDailyBytes, uploadDailyBytes, uploadSweepMs } = app.settings
   const budget = { perAddress: uploadAddressDailyBytes, total: uploadDailyBytes }
 
   if (uploadSweepMs > 0) {
     const sweep = async () => {
       try {
-        const removed = await sweepUnusedPictures(app.db, uploadDir)
+        const removed = await sweepUnusedPictures(app.db, app.pictures)
         await purgeUploadBudgets(app.db)
         if (removed.length > 0) app.log.info({ removed: removed.length }, 'removed pictures no record refers to')
       } catch (error) {
@@ -71,14 +72,14 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       }
       if (!detectImageType(bytes)) throw Refusal.invalid('upload.notImage')
       if (!(await spendUploadBudget(app.db, request.ip, bytes.length, budget))) throw Refusal.throttled('upload.budget')
-      const stored = await storeImage(uploadDir, bytes)
+      const stored = await storeImage(app.pictures, bytes)
       if (!stored) throw Refusal.invalid('upload.notImage')
       return ok({ url: stored.url })
     },
   )
 
   app.get('/uploads/:name', { schema: { params: UploadNameSchema } }, async (request, reply) => {
-    const image = await openImage(uploadDir, (request.params as { name: string }).name)
+    const image = await openImage(app.pictures, request.params.name)
     if (!image) throw Refusal.notFound()
     return reply
       .type(image.mime)

@@ -2,48 +2,31 @@
  * Members: GET userInfo (the signed-in member) and GET users/byUserInfo/:number (another member found by
  * code, public fields only).
  */
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { MemberPublic } from '../../../contract/member'
-import type { Db } from '../db'
-import { userInfo } from '../domain/members'
+import { memberByNumber, userInfo } from '../domain/members'
 import { depositAddressOf } from '../domain/recharges'
 import { memberOf } from '../plugins/auth'
 import { Envelope, ok } from '../plugins/envelope'
-import { NoQuerySchema, UserInfoSchema } from './schemas'
-
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+import { NoQuerySchema, NullableText, type Same, sameShape, UserInfoSchema } from './schemas'
 
 /** As a response schema it keeps every other field of the member out of the reply. */
-export const MemberPublicSchema = Type.Object({
+const MemberPublicSchema = Type.Object({
   id: Type.Integer(),
   site: Type.Boolean(),
   nick: Type.String(),
   name: Type.String(),
-  headUrl: Type.Union([Type.String(), Type.Null()]),
+  headUrl: NullableText,
 })
-const memberPublicMatchesContract: Same<Static<typeof MemberPublicSchema>, MemberPublic> = true
-void memberPublicMatchesContract
+sameShape<Same<Static<typeof MemberPublicSchema>, MemberPublic>>()
 
 /** A member number as the app sends it: blanks around it are allowed, a NUL byte is not (PostgreSQL refuses it). */
 const ByNumberParams = Type.Object({
   number: Type.String({ maxLength: 64, pattern: '^[^\\u0000]*$' }),
 })
 
-/** The member whose number is exactly `number` once blanks around it are trimmed, or null. */
-export async function memberByNumber(db: Db, number: string): Promise<MemberPublic | null> {
-  const key = number.trim()
-  if (key === '') return null
-  const row = await db
-    .selectFrom('members')
-    .select(['id', 'is_site', 'nick', 'name', 'head_url'])
-    .where('number', '=', key)
-    .executeTakeFirst()
-  if (!row) return null
-  return { id: row.id, site: row.is_site === 1, nick: row.nick, name: row.name, headUrl: row.head_url || null }
-}
-
-export const usersRoutes: FastifyPluginAsync = async (app) => {
+export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/userInfo',
     {
@@ -71,6 +54,6 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
         response: { 200: Envelope(Type.Union([MemberPublicSchema, Type.Null()])) },
       },
     },
-    async (request) => ok(await memberByNumber(app.db, (request.params as Static<typeof ByNumberParams>).number)),
+    async (request) => ok(await memberByNumber(app.db, request.params.number)),
   )
 }

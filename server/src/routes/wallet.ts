@@ -4,8 +4,8 @@
  * POST users/toShopGral (from one of them into shopping points).
  */
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { PageQuery } from '../../../contract/envelope'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { pointsKinds } from '../../../contract/member'
 import type { AssetLogEntry, ConvertBody, ToShopGralBody, TransferBody } from '../../../contract/wallet'
 import { assetLogEntry, assetLogPage, type Describe } from '../domain/assetLogs'
@@ -14,8 +14,7 @@ import { pageWindow } from '../domain/paging'
 import { memberOf } from '../plugins/auth'
 import { bookedOnce } from '../plugins/submissions'
 import { Envelope, ok } from '../plugins/envelope'
-import { Field, IdParams, PageOf, sameShape, type Same } from './auth'
-import { NoQuerySchema, PageQuerySchema } from './schemas'
+import { Done, Field, IdParams, KindParams, NoQuerySchema, PageOf, PageQuerySchema, type Same, sameShape } from './schemas'
 
 const AssetLogSchema = Type.Object({
   id: Type.Integer(),
@@ -27,9 +26,6 @@ const AssetLogSchema = Type.Object({
   kind: Type.Union([...pointsKinds, 'useGral' as const].map((kind) => Type.Literal(kind))),
 })
 sameShape<Same<Static<typeof AssetLogSchema>, AssetLogEntry>>()
-
-/** Any segment: one that names no points kind answers an empty page. */
-const KindParams = Type.Object({ kind: Type.String({ maxLength: 64 }) })
 
 // Every field is text, checked by the ledger, which answers a wrong one with its own message.
 const TransferSchema = Type.Object({
@@ -53,9 +49,7 @@ sameShape<Same<Static<typeof ConvertSchema>, ledger.ConvertInput>>()
 const ToShopGralSchema = Type.Object({ sum: Field(32), safePassword: Field(), from: Field(32) })
 sameShape<ToShopGralBody extends Static<typeof ToShopGralSchema> ? true : false>()
 
-const Done = { 200: Envelope(Type.Null()) }
-
-export const walletRoutes: FastifyPluginAsync = async (app) => {
+export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const member = { onRequest: app.requireMember }
   const describeFor =
     (request: FastifyRequest): Describe =>
@@ -69,9 +63,8 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
       schema: { params: KindParams, querystring: PageQuerySchema, response: { 200: Envelope(PageOf(AssetLogSchema)) } },
     },
     async (request) => {
-      const { kind } = request.params as Static<typeof KindParams>
-      const query = request.query as Required<Omit<PageQuery, 'filters'>>
-      return ok(await assetLogPage(app.db, memberOf(request).id, kind, pageWindow(query), describeFor(request)))
+      const { kind } = request.params
+      return ok(await assetLogPage(app.db, memberOf(request).id, kind, pageWindow(request.query), describeFor(request)))
     },
   )
 
@@ -80,24 +73,24 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
     '/assetLogs/info/:id',
     { ...member, schema: { params: IdParams, querystring: NoQuerySchema, response: { 200: Envelope(AssetLogSchema) } } },
     async (request) => {
-      const { id } = request.params as Static<typeof IdParams>
+      const { id } = request.params
       return ok(await assetLogEntry(app.db, memberOf(request).id, id, describeFor(request)))
     },
   )
 
   app.post('/transfers', { ...member, config: bookedOnce, schema: { body: TransferSchema, response: Done } }, async (request) => {
-    await ledger.transfer(app.db, memberOf(request), request.body as ledger.TransferInput)
+    await ledger.transfer(app.db, memberOf(request), request.body)
     return ok(null, request.t('transfer.success'))
   })
 
   app.post('/users/transferGral', { ...member, config: bookedOnce, schema: { body: ConvertSchema, response: Done } }, async (request) => {
-    await ledger.convert(app.db, memberOf(request), request.body as ledger.ConvertInput)
+    await ledger.convert(app.db, memberOf(request), request.body)
     return ok(null, request.t('cashGral.successOk'))
   })
 
   // a conversion whose target is always shopping points
   app.post('/users/toShopGral', { ...member, config: bookedOnce, schema: { body: ToShopGralSchema, response: Done } }, async (request) => {
-    await ledger.toShopGral(app.db, memberOf(request), request.body as Static<typeof ToShopGralSchema>)
+    await ledger.toShopGral(app.db, memberOf(request), request.body)
     return ok(null, request.t('cashGral.successOk'))
   })
 }

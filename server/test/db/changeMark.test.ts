@@ -7,7 +7,7 @@ import { changeMark, createDb } from '../../src/db'
 import { changeMarker, isWalIndexHeader } from '../../src/db/changeMark'
 import { migrateToLatest } from '../../src/db/migrations'
 import { createMember } from '../../src/domain/members'
-import { issueSession, resolveSession, revokeSession } from '../../src/domain/sessions'
+import { issueSession, resolveSession, revokeSessions } from '../../src/domain/sessions'
 import { testPassword } from '../helpers'
 
 const dirs: string[] = []
@@ -196,7 +196,7 @@ describe('a database opened through a symlink', () => {
       const { token } = await issueSession(two, id, 3600_000)
       expect((await resolveSession(one, token))?.id).toBe(id)
       expect((await resolveSession(one, token))?.id).toBe(id)
-      await revokeSession(two, token)
+      await revokeSessions(two, id)
       expect(await resolveSession(one, token)).toBeNull()
     } finally {
       await Promise.all([one.destroy(), two.destroy()])

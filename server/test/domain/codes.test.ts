@@ -18,9 +18,9 @@ import {
 } from '../../src/domain/codes'
 import { createMember } from '../../src/domain/members'
 import { createTexts } from '../../src/domain/messages'
-import { outboxSender } from '../../src/domain/outbox'
+import { outboxSender } from '../../src/adapters/outbox'
 import type { Sender, Senders } from '../../src/domain/senders'
-import { Refusal } from '../../src/plugins/envelope'
+import { Refusal } from '../../src/domain/refusal'
 import { freshDb, testPassword } from '../helpers'
 
 let db: Db

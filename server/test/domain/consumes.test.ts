@@ -13,7 +13,7 @@ import {
 } from '../../src/domain/consumes'
 import { createMember } from '../../src/domain/members'
 import { MAX_HUNDREDTHS } from '../../src/domain/money'
-import { Refusal } from '../../src/plugins/envelope'
+import { Refusal } from '../../src/domain/refusal'
 import { freshDb, testPassword } from '../helpers'
 
 let db: Db

@@ -8,7 +8,7 @@ import { convert, conversions, logKeys, move, moveAll, transfer, transferTerms, 
 import { createMember, type Balances } from '../../src/domain/members'
 import { parseCatalogue } from '../../src/domain/messages'
 import { MAX_HUNDREDTHS, timesDown } from '../../src/domain/money'
-import { Refusal } from '../../src/plugins/envelope'
+import { Refusal } from '../../src/domain/refusal'
 import { loadSettings } from '../../src/settings'
 import { freshDb, testPassword } from '../helpers'
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../src/db'
 import { createMember } from '../../src/domain/members'
 import { checkSafePassword, safePasswordWindow, SETTLE_MS } from '../../src/domain/safePasswords'
-import { Refusal } from '../../src/plugins/envelope'
+import { Refusal } from '../../src/domain/refusal'
 import { freshDb, testPassword } from '../helpers'
 
 let db: Db

@@ -10,8 +10,7 @@ import {
   issueSession,
   purgeEndedSessions,
   resolveSession,
-  revokeAllForMember,
-  revokeSession,
+  revokeSessions,
 } from '../../src/domain/sessions'
 import { freshDb, testPassword } from '../helpers'
 
@@ -43,17 +42,18 @@ describe('sessions', () => {
     expect(await resolveSession(db, token, now + hour)).toBeNull()
   })
 
-  it('end one by one or all of a member at once', async () => {
+  it('end all of a member but the one kept, or all of them, and no other member\'s', async () => {
+    const owner = (await createMember(db, { name: 'sessions-owner', password: testPassword })).id
     const other = (await createMember(db, { name: 'sessions-other', password: testPassword })).id
-    const a = await issueSession(db, memberId, hour)
-    const b = await issueSession(db, memberId, hour)
+    const a = await issueSession(db, owner, hour)
+    const b = await issueSession(db, owner, hour)
     const c = await issueSession(db, other, hour)
-    expect(await revokeSession(db, a.token)).toBe(true)
-    expect(await revokeSession(db, a.token)).toBe(false)
+    expect(await revokeSessions(db, owner, { except: b.sessionId })).toBe(1)
     expect(await resolveSession(db, a.token)).toBeNull()
-    expect(await resolveSession(db, b.token)).not.toBeNull()
+    expect((await resolveSession(db, b.token))?.id).toBe(owner)
 
-    await revokeAllForMember(db, memberId)
+    expect(await revokeSessions(db, owner)).toBe(1)
+    expect(await revokeSessions(db, owner)).toBe(0)
     expect(await resolveSession(db, b.token)).toBeNull()
     expect((await resolveSession(db, c.token))?.id).toBe(other)
   })
@@ -62,8 +62,9 @@ describe('sessions', () => {
     const now = Date.now()
     const live = await issueSession(db, memberId, hour, now)
     const expired = await issueSession(db, memberId, hour, now - 2 * hour)
-    const revoked = await issueSession(db, memberId, hour, now)
-    await revokeSession(db, revoked.token, now - 1)
+    const leaver = (await createMember(db, { name: 'sessions-leaver', password: testPassword })).id
+    const revoked = await issueSession(db, leaver, hour, now)
+    await revokeSessions(db, leaver, { now: now - 1 })
     await purgeEndedSessions(db, now)
     const left = (await db.selectFrom('sessions').select('id').execute()).map((r) => r.id)
     expect(left).toContain(live.sessionId)
@@ -81,7 +82,7 @@ describe('sessions', () => {
       const id = (await createMember(one, { name: 'two-instances', password: testPassword })).id
       const { token } = await issueSession(one, id, hour)
       expect((await resolveSession(two, token))?.id).toBe(id)
-      await revokeSession(one, token)
+      await revokeSessions(one, id)
       expect(await resolveSession(two, token)).toBeNull()
 
       const again = await issueSession(one, id, hour)

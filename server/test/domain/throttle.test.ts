@@ -6,7 +6,6 @@ import {
   failedTry,
   hit,
   hitsOf,
-  isExhausted,
   passedTry,
   purgeThrottles,
   reserveTry,
@@ -42,18 +41,17 @@ describe('throttle counters', () => {
     expect(counts.sort((a, b) => a - b)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1))
   })
 
-  it('allow max hits a window through take, and report exhaustion without counting', async () => {
+  it('allow max hits a window through take, and start again once cleared', async () => {
     const window = { ms: minute, max: 2 }
-    expect(await isExhausted(db, 'two', window, t0)).toBe(false)
     expect([await take(db, 'two', window, t0), await take(db, 'two', window, t0), await take(db, 'two', window, t0)]).toEqual([
       true,
       true,
       false,
     ])
-    expect(await isExhausted(db, 'two', window, t0)).toBe(true)
     expect(await hitsOf(db, 'two', minute, t0)).toBe(3)
     await clear(db, 'two')
-    expect(await isExhausted(db, 'two', window, t0)).toBe(false)
+    expect(await hitsOf(db, 'two', minute, t0)).toBe(0)
+    expect(await take(db, 'two', window, t0)).toBe(true)
   })
 
   it('keep keys apart, and purge only counters whose window started before the given time', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { ReplyError } from '../../../contract/envelope'
-import { issueSession, revokeAllForMember, revokeSession } from '../../src/domain/sessions'
+import { issueSession, revokeSessions } from '../../src/domain/sessions'
 import { bodyOf, buildTestApp, signIn, texts } from '../helpers'
 
 let app: FastifyInstance
@@ -33,14 +33,15 @@ const cases: HeaderCase[] = [
     const { token } = await issueSession(app.db, member.id, 1000, Date.now() - 2000)
     return { authorization: `Bearer ${token}` }
   }, ReplyError.sessionEnded],
-  ['a revoked token', async () => {
-    const { token, headers } = await signIn(app)
-    await revokeSession(app.db, token)
+  ['a token revoked while another of its member stays', async () => {
+    const { member, headers } = await signIn(app)
+    const kept = await issueSession(app.db, member.id, 3600_000)
+    await revokeSessions(app.db, member.id, { except: kept.sessionId })
     return headers
   }, ReplyError.sessionEnded],
   ['a token of a member signed out everywhere', async () => {
     const { member, headers } = await signIn(app)
-    await revokeAllForMember(app.db, member.id)
+    await revokeSessions(app.db, member.id)
     return headers
   }, ReplyError.sessionEnded],
   ['a token of a frozen member', async () => {
@@ -70,11 +71,12 @@ describe('member routes', () => {
     }
   })
 
-  it('keep the other sessions of a member when one is revoked', async () => {
+  it('keep the session kept when the member\'s others are revoked', async () => {
     const first = await signIn(app)
     const second = await issueSession(app.db, first.member.id, 3600_000)
-    await revokeSession(app.db, first.token)
+    await revokeSessions(app.db, first.member.id, { except: second.sessionId })
     const response = await app.inject({ method: 'GET', url: '/userInfo', headers: { authorization: `Bearer ${second.token}` } })
     expect(response.statusCode).toBe(200)
+    expect((await app.inject({ method: 'GET', url: '/userInfo', headers: first.headers })).statusCode).toBe(401)
   })
 })

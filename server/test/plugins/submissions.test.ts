@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { loadSettings } from '../../src/settings'
 import { fingerprintOf } from '../../src/domain/submissions'
 import { bodyOf } from '../helpers'
-import { buildInstances, type Instances } from '../instances'
-import { expectLedgerHolds, ledgerState, moneyMoves, safePassword, withdrawalAddress } from '../routes/moneyMoves'
+import { buildInstances, type Instances } from '../helpers/instances'
+import { expectLedgerHolds, ledgerState, moneyMoves, safePassword, withdrawalAddress } from '../helpers/moneyMoves'
 
 let instances: Instances
 let app: FastifyInstance

@@ -2,7 +2,8 @@ import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Refusal } from '../../src/plugins/envelope'
+import { ReplyError } from '../../../contract/envelope'
+import { Refusal } from '../../src/domain/refusal'
 import { createTexts, langOf, parseCatalogue, serverMessageKeys } from '../../src/domain/messages'
 import { loadSettings } from '../../src/settings'
 import { bodyOf, buildTestApp, texts } from '../helpers'
@@ -53,7 +54,7 @@ describe('msg language', () => {
     const withParams = createTexts({ cn: { 'system.error': '最低{0}，最高{1}，{2}' }, en: {}, ms: {} })
     expect(withParams.text('en', 'system.error', [10, '50000.00'])).toBe('最低10，最高50000.00，{2}')
     const refusal = Refusal.invalid('system.error', [10])
-    expect(refusal).toMatchObject({ statusCode: 422, params: [10] })
+    expect(refusal).toMatchObject({ error: ReplyError.invalid, params: [10] })
   })
 })
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AddressBody, AddressRecord } from '../../../contract/address'
 import { loadSettings } from '../../src/settings'
 import { bodyOf, buildTestApp, signIn, type SignedIn } from '../helpers'
-import { expectOk, expectRefusal, refused, type Refused } from './accountFixtures'
+import { expectOk, expectRefusal, refused, type Refused } from '../helpers/accountFixtures'
 
 let app: FastifyInstance
 

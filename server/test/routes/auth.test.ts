@@ -27,7 +27,7 @@ import {
   post,
   type AccountApp,
   type Refused,
-} from './accountFixtures'
+} from '../helpers/accountFixtures'
 
 let service: AccountApp
 let app: FastifyInstance

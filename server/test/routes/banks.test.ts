@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { BankAccount, CurrencyRecord } from '../../../contract/bank'
 import { loadSettings } from '../../src/settings'
 import { buildTestApp, signIn, type SignedIn } from '../helpers'
-import { expectOk, expectRefusal, post, refused, type Refused } from './accountFixtures'
+import { expectOk, expectRefusal, post, refused, type Refused } from '../helpers/accountFixtures'
 
 let app: FastifyInstance
 let currencies: CurrencyRecord[]

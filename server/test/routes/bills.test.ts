@@ -4,7 +4,7 @@ import type { PayCostItem, PayCostOrder } from '../../../contract/bill'
 import type { Balances } from '../../src/domain/members'
 import { loadSettings } from '../../src/settings'
 import { bodyOf, buildTestApp, signIn, type SignedIn } from '../helpers'
-import { expectOk, expectRefusal, post, refused, type Refused } from './accountFixtures'
+import { expectOk, expectRefusal, post, refused, type Refused } from '../helpers/accountFixtures'
 
 let app: FastifyInstance
 let phone: PayCostItem

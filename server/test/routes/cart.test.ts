@@ -4,8 +4,8 @@ import qs from 'qs'
 import type { CheckoutLineRecord } from '../../../contract/checkout'
 import type { CartGroup } from '../../../contract/shop'
 import { bodyOf, signIn, type SignedIn } from '../helpers'
-import { expectOk, expectRefusal, post, refused, type Refused } from './accountFixtures'
-import { addItem, shopApp, type Catalogue } from './shopFixtures'
+import { expectOk, expectRefusal, post, refused, type Refused } from '../helpers/accountFixtures'
+import { addItem, shopApp, type Catalogue } from '../helpers/shopFixtures'
 
 let app: FastifyInstance
 let shop: Catalogue

@@ -5,10 +5,10 @@ import type { AssetLogEntry } from '../../../contract/wallet'
 import { writeConfig } from '../../src/domain/config'
 import { rejectCash, settleCash, workingDaysAfter } from '../../src/domain/cashes'
 import type { Balances, CreateMemberInput } from '../../src/domain/members'
-import { Refusal } from '../../src/plugins/envelope'
+import { Refusal } from '../../src/domain/refusal'
 import { loadSettings } from '../../src/settings'
 import { buildTestApp, signIn, type SignedIn } from '../helpers'
-import { expectOk, expectRefusal, post, refused, type Refused } from './accountFixtures'
+import { expectOk, expectRefusal, post, refused, type Refused } from '../helpers/accountFixtures'
 
 let app: FastifyInstance
 

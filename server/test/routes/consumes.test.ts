@@ -7,7 +7,7 @@ import type { Balances, CreateMemberInput } from '../../src/domain/members'
 import { issueSession } from '../../src/domain/sessions'
 import { loadSettings } from '../../src/settings'
 import { bodyOf, buildTestApp, signIn, type SignedIn } from '../helpers'
-import { refused, expectOk, expectRefusal, post, type Refused } from './accountFixtures'
+import { refused, expectOk, expectRefusal, post, type Refused } from '../helpers/accountFixtures'
 
 let app: FastifyInstance
 

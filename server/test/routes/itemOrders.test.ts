@@ -8,7 +8,7 @@ import { shipItemOrder } from '../../src/domain/itemOrders'
 import { writeConfig } from '../../src/domain/config'
 import { loadSettings } from '../../src/settings'
 import { bodyOf, buildTestApp, signIn, type SignedIn } from '../helpers'
-import { expectOk, expectRefusal, post, refused, type Refused } from './accountFixtures'
+import { expectOk, expectRefusal, post, refused, type Refused } from '../helpers/accountFixtures'
 
 let app: FastifyInstance
 let typeId = 0

@@ -4,8 +4,8 @@ import type { IndexItemType, ItemRecord, ItemTypeRecord } from '../../../contrac
 import { seedShop } from '../../src/db/seedShop'
 import { itemRecordOf, parseItemFilters } from '../../src/domain/items'
 import { buildTestApp } from '../helpers'
-import { expectOk, expectRefusal, refused } from './accountFixtures'
-import { shopApp, type Catalogue } from './shopFixtures'
+import { expectOk, expectRefusal, refused } from '../helpers/accountFixtures'
+import { shopApp, type Catalogue } from '../helpers/shopFixtures'
 
 let app: FastifyInstance
 let shop: Catalogue

@@ -4,7 +4,7 @@ import type { LevelPurchase, LevelRecord } from '../../../contract/level'
 import type { Balances, CreateMemberInput } from '../../src/domain/members'
 import { loadSettings } from '../../src/settings'
 import { bodyOf, buildTestApp, signIn, type SignedIn } from '../helpers'
-import { expectOk, expectRefusal, refused, type Refused } from './accountFixtures'
+import { expectOk, expectRefusal, refused, type Refused } from '../helpers/accountFixtures'
 
 let app: FastifyInstance
 

@@ -8,8 +8,8 @@ import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../../src/settings'
 import { testDatabaseServer } from '../helpers'
-import { buildInstances, type Instances } from '../instances'
-import { expectLedgerHolds, ledgerState, moneyMoves } from './moneyMoves'
+import { buildInstances, type Instances } from '../helpers/instances'
+import { expectLedgerHolds, ledgerState, moneyMoves } from '../helpers/moneyMoves'
 
 /** Requests of one burst. */
 const BURST = 12

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { bodyOf, buildTestApp, signIn } from '../helpers'
-import { expectOk } from './accountFixtures'
+import { expectOk } from '../helpers/accountFixtures'
 
 let app: FastifyInstance
 

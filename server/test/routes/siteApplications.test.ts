@@ -4,7 +4,7 @@ import type { SiteApplication, SiteApplicationBody } from '../../../contract/sit
 import { approveApplication, rejectApplication } from '../../src/domain/sites'
 import { loadSettings } from '../../src/settings'
 import { bodyOf, buildTestApp, signIn, type SignedIn } from '../helpers'
-import { expectOk, expectRefusal, refused, type Refused } from './accountFixtures'
+import { expectOk, expectRefusal, refused, type Refused } from '../helpers/accountFixtures'
 
 let app: FastifyInstance
 

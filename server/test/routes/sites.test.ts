@@ -5,7 +5,7 @@ import type { SiteProfilesTable } from '../../src/db/schema'
 import type { Insertable } from 'kysely'
 import { loadSettings } from '../../src/settings'
 import { bodyOf, buildTestApp, signIn, type SignedIn } from '../helpers'
-import { expectOk, expectRefusal, refused } from './accountFixtures'
+import { expectOk, expectRefusal, refused } from '../helpers/accountFixtures'
 
 let app: FastifyInstance
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { CashRate, ConfigRecord } from '../../../contract/config'
 import { writeConfig } from '../../src/domain/config'
-import { revokeAllForMember } from '../../src/domain/sessions'
+import { revokeSessions } from '../../src/domain/sessions'
 import { bodyOf, buildTestApp, signIn, type SignedIn } from '../helpers'
 
 let app: FastifyInstance
@@ -45,7 +45,7 @@ describe('GET startConfigs and configs', () => {
 
   it('answers startConfigs to a stale token as to a visitor instead of refusing it', async () => {
     const stale = await signIn(app)
-    await revokeAllForMember(app.db, stale.member.id)
+    await revokeSessions(app.db, stale.member.id)
     const open = await config('/startConfigs', stale.headers)
     expect(open).not.toHaveProperty('usdtPrice')
     expect(await config('/startConfigs', { authorization: 'Bearer nonsense' })).toEqual(open)

@@ -341,7 +341,7 @@ describe('pictures no record refers to', () => {
   })
 
   it('are removed a day after they were stored; pictures in use, fresh ones and other files stay', async () => {
-    expect(await sweepUnusedPictures(swept.db, dir, DAY_MS, now)).toEqual([name('c')])
+    expect(await sweepUnusedPictures(swept.db, swept.pictures, DAY_MS, now)).toEqual([name('c')])
     expect((await readdir(dir)).sort()).toEqual([name('a'), name('b', 'jpg'), name('d'), 'notes.png'])
   })
 

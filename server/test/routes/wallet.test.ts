@@ -8,7 +8,7 @@ import type { Balances, CreateMemberInput } from '../../src/domain/members'
 import { safePasswordWindow } from '../../src/domain/safePasswords'
 import { loadSettings } from '../../src/settings'
 import { bodyOf, buildTestApp, signIn, type SignedIn } from '../helpers'
-import { refused, expectOk, expectRefusal, freshPhone, post, type Refused } from './accountFixtures'
+import { refused, expectOk, expectRefusal, freshPhone, post, type Refused } from '../helpers/accountFixtures'
 
 let app: FastifyInstance
 

@@ -6,7 +6,7 @@ import { sql, type Kysely, type Migration } from 'kysely'
 import { idColumn } from './columns'
 
 /** Direct referrals and whole-team sizes of every member, from the referrer links. */
-export function countTeams(rows: ReadonlyArray<{ id: number; parent_id: number | null }>) {
+function countTeams(rows: ReadonlyArray<{ id: number; parent_id: number | null }>) {
   const parentOf = new Map(rows.map((r) => [r.id, r.parent_id]))
   const child = new Map<number, number>()
   const team = new Map<number, number>()

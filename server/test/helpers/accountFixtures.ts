@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { expect } from 'vitest'
-import type { OutboxLine } from '../../src/domain/outbox'
+import type { OutboxLine } from '../../src/adapters/outbox'
 import type { MessageKey } from '../../src/domain/messages'
 import { loadSettings, type Settings } from '../../src/settings'
-import { bodyOf, buildTestApp } from '../helpers'
+import { bodyOf, buildTestApp } from './index'
 
 export interface AccountApp {
   app: FastifyInstance

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Insertable } from 'kysely'
 import type { ItemsTable } from '../../src/db/schema'
 import { loadSettings } from '../../src/settings'
-import { buildTestApp } from '../helpers'
+import { buildTestApp } from './index'
 
 export interface Catalogue {
   food: number

@@ -8,10 +8,10 @@ import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createDb, type Db } from '../src/db'
-import { emptyPostgresDb, testDatabaseServer } from './helpers'
+import { createDb, type Db } from '../../src/db'
+import { emptyPostgresDb, testDatabaseServer } from './index'
 
-const root = fileURLToPath(new URL('../../', import.meta.url))
+const root = fileURLToPath(new URL('../../../', import.meta.url))
 
 export interface ServiceProcess {
   url: string

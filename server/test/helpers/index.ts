@@ -8,16 +8,16 @@ import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app'
-import { createDb, type Db } from '../src/db'
-import { migrateToLatest } from '../src/db/migrations'
-import { seedDatabase } from '../src/db/seed'
-import type { MemberRow } from '../src/db/schema'
-import { createMember, type CreateMemberInput } from '../src/domain/members'
-import { issueSession } from '../src/domain/sessions'
-import { loadSettings, type Settings } from '../src/settings'
+import { buildApp } from '../../src/app'
+import { createDb, type Db } from '../../src/db'
+import { migrateToLatest } from '../../src/db/migrations'
+import { seedDatabase } from '../../src/db/seed'
+import type { MemberRow } from '../../src/db/schema'
+import { createMember, type CreateMemberInput } from '../../src/domain/members'
+import { issueSession } from '../../src/domain/sessions'
+import { loadSettings, type Settings } from '../../src/settings'
 
-export const fixtureCatalogues = fileURLToPath(new URL('./fixtures/catalogues/', import.meta.url))
+export const fixtureCatalogues = fileURLToPath(new URL('../fixtures/catalogues/', import.meta.url))
 
 /** The fixture catalogue texts the tests expect in `msg`. */
 export const texts = {

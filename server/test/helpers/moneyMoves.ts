@@ -13,8 +13,8 @@ import { payMerchant } from '../../src/domain/consumes'
 import { createAddress } from '../../src/domain/addresses'
 import { placeItemOrder, shipItemOrder } from '../../src/domain/itemOrders'
 import type { Balances, CreateMemberInput } from '../../src/domain/members'
-import { Refusal } from '../../src/plugins/envelope'
-import { signIn, type SignedIn } from '../helpers'
+import { Refusal } from '../../src/domain/refusal'
+import { signIn, type SignedIn } from './index'
 import { freshPhone } from './accountFixtures'
 
 export const safePassword = '246810'
@@ -174,7 +174,7 @@ export const moneyMoves: MoneyMove[] = [
             await rejectCash(instance.db, cash.id, 'address unknown')
             return { statusCode: 200, body: '', headers: {} }
           } catch (error) {
-            if (error instanceof Refusal) return { statusCode: error.statusCode, body: error.key, headers: {} }
+            if (error instanceof Refusal) return { statusCode: 422, body: error.key, headers: {} }
             throw error
           }
         },

@@ -4,7 +4,7 @@
  */
 import { appendFile, mkdir } from 'node:fs/promises'
 import path from 'node:path'
-import type { Channel, Sender, SentMessage } from './senders'
+import type { Channel, Sender, SentMessage } from '../domain/senders'
 
 export interface OutboxLine {
   /** ISO time of sending */
@@ -16,7 +16,7 @@ export interface OutboxLine {
   code: string
 }
 
-export function outboxFile(dir: string, channel: Channel): string {
+function outboxFile(dir: string, channel: Channel): string {
   return path.join(dir, `${channel}.jsonl`)
 }
 

@@ -7,12 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app'
-import { createDb } from '../src/db'
-import { migrateToLatest } from '../src/db/migrations'
-import { seedDatabase } from '../src/db/seed'
-import type { Settings } from '../src/settings'
-import { emptyPostgresDb, testDatabaseServer, testSettings } from './helpers'
+import { buildApp } from '../../src/app'
+import { createDb } from '../../src/db'
+import { migrateToLatest } from '../../src/db/migrations'
+import { seedDatabase } from '../../src/db/seed'
+import type { Settings } from '../../src/settings'
+import { emptyPostgresDb, testDatabaseServer, testSettings } from './index'
 
 export interface Instances {
   apps: FastifyInstance[]
