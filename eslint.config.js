@@ -40,16 +40,6 @@ const contractFromPrograms = {
   from: ['src', 'server'],
   message: 'contract/ is shared by the app and the service and imports neither.',
 }
-// Pending: domain modules take `Refusal`, and nothing else, from the envelope plugin until it moves into the domain.
-const refusalFromEnvelopePending = [
-  { ...domainFromOuterLayers, from: 'server/src/plugins', except: ['./envelope.ts'] },
-  { ...domainFromOuterLayers, from: 'server/src/routes' },
-]
-const refusalOnlyPending = {
-  name: '../plugins/envelope',
-  allowImportNames: ['Refusal'],
-  message: 'Domain rules take only `Refusal` from the envelope plugin, until it moves into the domain.',
-}
 const layers = (zones) => ['error', { basePath: root, zones }]
 
 export default defineConfig(
@@ -123,21 +113,8 @@ export default defineConfig(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 
-  // Pending: the refusal is moving from the envelope plugin into the domain, and the HTTP client's replies
-  // are getting their types from an endpoint map.
-  // Each override below lets exactly today's import or type through; drop it once that move has landed.
-  {
-    files: ['server/src/domain/**'],
-    rules: {
-      'import-x/no-restricted-paths': layers([
-        appFromService,
-        serviceFromApp,
-        ...refusalFromEnvelopePending,
-        contractFromPrograms,
-      ]),
-      'no-restricted-imports': ['error', { paths: [refusalOnlyPending] }],
-    },
-  },
+  // Pending: the HTTP client's replies are getting their types from an endpoint map; drop this override
+  // once that has landed.
   {
     files: ['src/shell/http.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

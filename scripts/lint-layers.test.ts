@@ -29,7 +29,7 @@ const refused: Case[] = [
   ['a service test importing the app', 'server/test/routes/probe.test.ts', "export { post } from '../../../src/shell/http'"],
   ['a domain rule importing a plugin', 'server/src/domain/probe.ts', "export { authPlugin } from '../plugins/auth'"],
   ['a domain rule importing a route', 'server/src/domain/probe.ts', "export { walletRoutes } from '../routes/wallet'"],
-  ['a domain rule taking more than the refusal from the envelope', 'server/src/domain/probe.ts', "export { ok } from '../plugins/envelope'"],
+  ['a domain rule importing the envelope plugin', 'server/src/domain/probe.ts', "export { ok } from '../plugins/envelope'"],
   ['the contract importing the app', 'contract/probe.ts', "export { post } from '../src/shell/http'"],
   ['the contract importing the service', 'contract/probe.ts', "export { buildApp } from '../server/src/app'"],
 ]
