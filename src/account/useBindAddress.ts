@@ -37,7 +37,7 @@ export function useBindAddress(kind: BindKind) {
 
   async function onSend(start: () => void): Promise<void> {
     try {
-      await post<null>(routes[kind].sms, codeBody(kind, address.value))
+      await post(routes[kind].sms, codeBody(kind, address.value))
     } catch {
       // shown by the request function; the button stays ready
       return
@@ -52,7 +52,7 @@ export function useBindAddress(kind: BindKind) {
     if (inFlight) return
     inFlight = true
     try {
-      await post<null>(routes[kind].bind, bindBody(kind, address.value, code.value ?? ''))
+      await post(routes[kind].bind, bindBody(kind, address.value, code.value ?? ''))
     } catch {
       // the server's message is shown; the fields keep what was typed
       inFlight = false

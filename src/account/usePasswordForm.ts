@@ -32,7 +32,7 @@ export function usePasswordForm(type: PasswordType) {
   /** The code field's send button: the code goes to the signed-in member's phone. */
   async function onSend(start: () => void): Promise<void> {
     try {
-      await post<null>('users/updatePasswordSms')
+      await post('users/updatePasswordSms')
     } catch {
       // shown by the request function; the button stays ready
       return
@@ -53,7 +53,7 @@ export function usePasswordForm(type: PasswordType) {
       codeType: codeType.value,
     }
     try {
-      await post<null>('users/updatePassword', body)
+      await post('users/updatePassword', body)
     } catch {
       // the server's message is shown; the fields keep what was typed
       inFlight = false

@@ -36,7 +36,7 @@ export function useSetting() {
   const router = useRouter()
 
   function updateProfile(body: UpdateProfileBody, showMsg: boolean): Promise<unknown> {
-    return post<null>('users/update', body, showMsg ? { suMsgShow: true } : {}).then(() => userInfo())
+    return post('users/update', body, showMsg ? { suMsgShow: true } : {}).then(() => userInfo())
   }
 
   /** Square crop, then upload; a closed crop panel or a failed upload sends nothing. */

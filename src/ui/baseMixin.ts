@@ -98,7 +98,7 @@ export function useBaseMixin() {
 
     let found: MemberPublic | null | undefined
     try {
-      ;({ data: found } = await get<MemberPublic | null>('users/byUserInfo/' + key))
+      ;({ data: found } = await get(`users/byUserInfo/${key}`))
     } catch {
       // the request function has shown the failure
       return

@@ -61,7 +61,7 @@ export function useCodeSend(family: SendFamily) {
   async function lookUp(code: string, how: CodeSend): Promise<MemberPublic | null> {
     let member: MemberPublic | null
     try {
-      ;({ data: member } = await get<MemberPublic | null>('users/byUserInfo/' + encodeURIComponent(code)))
+      ;({ data: member } = await get(`users/byUserInfo/${encodeURIComponent(code)}`))
     } catch {
       // shown by the request function
       return null

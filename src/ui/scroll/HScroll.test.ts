@@ -71,10 +71,11 @@ vi.mock('@/shell/http', () => ({ get: mocks.get }))
 vi.mock('@/shell/i18n', () => ({ t: (key: string) => mocks.texts[key] ?? key }))
 
 import HScroll from './HScroll.vue'
+import type { ScrollList } from './index'
 
 const { FakeScroller, requests } = mocks
 type Scroller = InstanceType<typeof FakeScroller>
-type List = InstanceType<typeof HScroll>
+type List = ScrollList<{ id: number }>
 
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 const rows = (...ids: number[]) => ids.map((id) => ({ id }))

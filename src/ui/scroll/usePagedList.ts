@@ -13,6 +13,7 @@ import { ref, type Ref } from 'vue'
 import qs from 'qs'
 import { _ } from '@/shell/utils'
 import { get } from '@/shell/http'
+import type { ListPath } from '@contract/endpoints'
 import type { PageReply } from '@contract/envelope'
 
 /** Filter groups: a key and the list of its values. */
@@ -51,7 +52,8 @@ export function pageQuery(params: ListParams, filters: FilterGroups | null | und
 }
 
 export interface PagedListOptions {
-  url: () => string
+  /** the list's path; none for a frame that loads nothing */
+  url: () => ListPath | undefined
   filters: () => FilterGroups | null | undefined
   noData: () => boolean
 }
@@ -64,13 +66,13 @@ interface Ticket {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-function isPageReply(data: unknown): data is PageReply<unknown> {
+function isPageReply<Row>(data: unknown): data is PageReply<Row> {
   return typeof data === 'object' && data !== null && Array.isArray((data as { content?: unknown }).content)
 }
 
-export function usePagedList(options: PagedListOptions) {
+export function usePagedList<Row>(options: PagedListOptions) {
   /** The rows, in the order received. Screens may change it in place. */
-  const data: Ref<unknown[]> = ref([])
+  const data = ref([]) as Ref<Row[]>
   /** The parameters of the current query (the screen's keys, `page`, `size`). */
   const params: Ref<ListParams> = ref({})
   /** The last page whose rows were taken in; 0 before the first. */
@@ -94,7 +96,7 @@ export function usePagedList(options: PagedListOptions) {
     if (newQuery) query++
   }
 
-  function take(ticket: Ticket, reply: PageReply<unknown>): boolean {
+  function take(ticket: Ticket, reply: PageReply<Row>): boolean {
     if (ticket.sequence !== sequence) return false
     if (!ticket.reset && ticket.page !== page.value + 1) return false
     if (ticket.reset) data.value.splice(0, data.value.length, ...reply.content)
@@ -121,8 +123,9 @@ export function usePagedList(options: PagedListOptions) {
     params.value.size = size.value
     const text = qs.stringify(pageQuery({ ...params.value }, options.filters()), { arrayFormat: 'brackets' })
     try {
-      const { data: reply } = await get<PageReply<unknown>>(options.url() + '?' + text)
-      if (isPageReply(reply) && take(ticket, reply) && reset) rowsQuery = forQuery
+      // Without a path the query goes to the base address itself, which answers no page.
+      const { data: reply } = await get(`${options.url() ?? ''}?${text}` as `${ListPath}?${string}`)
+      if (isPageReply<Row>(reply) && take(ticket, reply) && reset) rowsQuery = forQuery
     } catch {
       // Shown by the request function; rows, page and `isNext` stay.
     }
