@@ -52,7 +52,7 @@ import type { AssetLogEntry, AssetLogQuery, ConvertBody, ToShopGralBody, Transfe
 import type { QiniuConfig } from './system'
 
 /** One route: what the request carries (`undefined`: nothing) and the reply's `data`. */
-export interface Endpoint<Send, Reply> {
+interface Endpoint<Send, Reply> {
   send: Send
   reply: Reply
 }
@@ -166,7 +166,7 @@ type Expand<K extends string> = K extends `${infer Head}:${string}/${infer Tail}
     : K
 
 /** Every way of writing an address of the pattern `K`. */
-export type PathOf<K extends string> = Expand<K> | `/${Expand<K>}` | `${Expand<K>}?${string}` | `/${Expand<K>}?${string}`
+type PathOf<K extends string> = Expand<K> | `/${Expand<K>}` | `${Expand<K>}?${string}` | `/${Expand<K>}?${string}`
 
 /** The paths that `M` requests may go to. */
 export type EndpointPath<M extends Method> = { [K in Patterns<M>]: PathOf<K> }[Patterns<M>]

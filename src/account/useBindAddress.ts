@@ -12,7 +12,7 @@ import { useBaseMixin } from '@/ui/baseMixin'
 import { toast } from '@/ui/dialogs'
 import { firstTap } from './firstTap'
 
-export type BindKind = 'phone' | 'email'
+type BindKind = 'phone' | 'email'
 
 const routes = {
   phone: { sms: 'users/bindPhoneSms', bind: 'users/bindPhone' },

@@ -16,7 +16,7 @@ import { confirm, prompt, toast } from '@/ui/dialogs'
 import { uploadImg } from '@/ui/upload'
 
 /** The hot-update service's answer when the newest web content is installed already. */
-export const NOTHING_TO_UPDATE = 2
+const NOTHING_TO_UPDATE = 2
 
 interface HotUpdateFailure {
   code?: unknown

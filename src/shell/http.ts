@@ -67,14 +67,14 @@ function showToast(message: string) {
 }
 
 /** Session end reported by the server: keep the route for later and sign out. */
-export type SessionEndHandler = () => void
+type SessionEndHandler = () => void
 let onSessionEnd: SessionEndHandler = () => {}
 export function setSessionEndHandler(fn: SessionEndHandler) {
   onSessionEnd = fn
 }
 
 /** The error a helper rejects with when the reply was a 2xx without an envelope. */
-export class NotAnEnvelopeError extends Error {
+class NotAnEnvelopeError extends Error {
   constructor(public response: AxiosResponse) {
     super('reply is not an envelope')
   }

@@ -30,13 +30,13 @@ export interface Region {
   number: string
 }
 
-export interface LocationEntry {
+interface LocationEntry {
   text: string
   disabled: boolean
   to: { name: string }
 }
 
-export type StampedQiniuConfig = QiniuConfig & { time: number }
+type StampedQiniuConfig = QiniuConfig & { time: number }
 
 const QINIU_FRESH_MS = 3600000
 

@@ -20,7 +20,7 @@ import type { AppRouter } from '@/shell/router'
 import { confirm, select, toast } from '@/ui/dialogs'
 
 /** One choice of the sheet a merchant gets after scanning another merchant. */
-export type QrcodeSelectItem = {
+type QrcodeSelectItem = {
   value: 'shopGral' | 'inventory'
   label: string
 }

@@ -16,9 +16,9 @@ import { qrcodeKey, scanText, useBaseMixin } from '@/ui/baseMixin'
 import { prompt, toast } from '@/ui/dialogs'
 
 /** The catalogue family of a form's texts: `noQrcode`, `notUserKey`, `noSendMy`, `confirm`, `sendPasswordTitle`, `success`. */
-export type SendFamily = 'sendShopGral' | 'sendSiteGral'
+type SendFamily = 'sendShopGral' | 'sendSiteGral'
 
-export interface CodeSend {
+interface CodeSend {
   /** the key of the first check of the form that fails, or null */
   failedCheck(): string | null
   /** the key of a reason the member found cannot be sent to, or null */

@@ -9,12 +9,12 @@ import type { ReplyOf } from '@contract/endpoints'
 import { get } from '@/shell/http'
 
 /** The detail routes: each followed by the record's id. */
-export type RecordPath = 'cashs/info/' | 'assetLogs/info/' | 'consumes/info/' | 'payCosts/info/'
+type RecordPath = 'cashs/info/' | 'assetLogs/info/' | 'consumes/info/' | 'payCosts/info/'
 
 /** The record a detail route answers with. */
 type RecordOf<P extends RecordPath> = NonNullable<ReplyOf<'get', `${P}${string}`>>
 
-export interface RouteRecordLoader<T> {
+interface RouteRecordLoader<T> {
   record: ShallowRef<T | null>
   /**
    * Asks for the record again; the record shown stays when the request fails. Resolves once the reply

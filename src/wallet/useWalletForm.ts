@@ -14,7 +14,7 @@ import { useStore } from '@/shell/store'
 import { t } from '@/shell/i18n'
 import { toast } from '@/ui/dialogs'
 
-export interface SheetSubmit {
+interface SheetSubmit {
   /** catalogue key of the toast for a missing amount */
   amountText: string
   /** catalogue key of the toast for a missing password */

@@ -23,12 +23,12 @@ export type FilterGroups = Record<string, readonly unknown[]>
 export type ListParams = Record<string, unknown>
 
 /** Gestures and the automatic first load pass one leading-edge debounce of this length. */
-export const GESTURE_WAIT = 2000
+const GESTURE_WAIT = 2000
 /** A load counts as finished this long after its reply. */
 export const SETTLE_DELAY = 20
 
 /** Text form of filter groups: `key:v1,v2;` for each key, in order. */
-export function filtersText(groups: Record<string, unknown>): string {
+function filtersText(groups: Record<string, unknown>): string {
   return Object.keys(groups)
     .map((key) => {
       const values = groups[key]
@@ -41,7 +41,7 @@ export function filtersText(groups: Record<string, unknown>): string {
  * The query of one page: the screen's keys, `page`, `size`, then the filter
  * groups as text (the `filters` prop merged under the keys' own `filters`).
  */
-export function pageQuery(params: ListParams, filters: FilterGroups | null | undefined): ListParams {
+function pageQuery(params: ListParams, filters: FilterGroups | null | undefined): ListParams {
   const { filters: own, ...rest } = params
   const query: ListParams = { ...rest }
   let groups: unknown = own
@@ -51,7 +51,7 @@ export function pageQuery(params: ListParams, filters: FilterGroups | null | und
   return query
 }
 
-export interface PagedListOptions {
+interface PagedListOptions {
   /** the list's path; none for a frame that loads nothing */
   url: () => ListPath | undefined
   filters: () => FilterGroups | null | undefined

@@ -28,7 +28,7 @@ export const lookups = () => fakeHttp.get.mock.calls.filter(([path]) => LOOKUP.t
 export { toasts }
 
 /** A step of the send flow that can be left waiting. */
-export type SendStage = 'lookup' | 'password box' | 'request'
+type SendStage = 'lookup' | 'password box' | 'request'
 
 /**
  * Holds the next `stage` of the flow until the returned promise is resolved: the lookup of `code`, the
