@@ -113,13 +113,6 @@ export default defineConfig(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 
-  // Pending: the HTTP client's replies are getting their types from an endpoint map; drop this override
-  // once that has landed.
-  {
-    files: ['src/shell/http.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
-  },
-
   {
     files: ['src/**', 'bench/bare/**', 'public/**', 'scripts/webview/chunk-loader.js', 'e2e/device/device.js'],
     languageOptions: { globals: globals.browser },

@@ -96,9 +96,6 @@ export interface TeamMember {
   createTime: string
 }
 
-/** 1 announcements, 2 member help, 3 merchant help. */
-export type NewsType = 1 | 2 | 3
-
 /** One row of GET "news/list/" followed by the type (paged, public). */
 export interface NewsRow {
   id: number

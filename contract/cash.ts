@@ -44,7 +44,7 @@ export interface CashRecord {
 // ---------------------------------------------------------------------------------------------------------
 // What a withdrawal of a kind costs and allows. The form shows these figures and the service books them.
 
-export interface CashType {
+interface CashType {
   /** working days until the payout; the value of `type` that chooses it */
   day: number
   /** the fee in per cent, as the configuration gives it */
@@ -53,7 +53,7 @@ export interface CashType {
   feeShare: Ratio
 }
 
-export interface CashTerms {
+interface CashTerms {
   types: CashType[]
   /** hundredths, or null where the configuration sets no limit */
   min: number | null

@@ -50,7 +50,7 @@ export interface PricedLine {
 
 const exactly = (value: number | string | Decimal) => (typeof value === 'object' ? value : decimalOf(value))
 
-export interface LineTotals {
+interface LineTotals {
   /** Σ `price` × `sum` */
   money: Decimal
   /** Σ `gral` × `sum` */

@@ -18,7 +18,7 @@ export interface CashRate {
 }
 
 /** Label maps by status family: code or number (as text) to label. */
-export interface StatusAll {
+interface StatusAll {
   /** language code to its label, in the order offered */
   langs?: Record<string, string>
   /** withdrawal type (its day count) to label */
@@ -26,9 +26,9 @@ export interface StatusAll {
   [family: string]: Record<string, string> | undefined
 }
 
-export type TransferRateKey = `${PointsKind}TransferRate`
-export type TransferMinKey = `${PointsKind}TransferMin`
-export type CashRateConfigKey = `${PointsKind}CashRateConfig`
+type TransferRateKey = `${PointsKind}TransferRate`
+type TransferMinKey = `${PointsKind}TransferMin`
+type CashRateConfigKey = `${PointsKind}CashRateConfig`
 
 export interface ConfigBase {
   appName: string

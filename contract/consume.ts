@@ -68,7 +68,7 @@ export interface SiteConfirmBody {
 // ---------------------------------------------------------------------------------------------------------
 // What a hand-out books. The distribution screen's summary shows these figures and the service books them.
 
-export interface DistributionFigures {
+interface DistributionFigures {
   /** price × quantity, hundredths, rounded to the nearest with a half going up: the amount of the record */
   value: number
   /** price × quantity × discount / 100, hundredths, rounded alike: the points that move */

@@ -65,7 +65,7 @@ export function fromHundredths(hundredths: number): Decimal {
 }
 
 /** The nearest double. */
-export function toNumber(a: Decimal): number {
+function toNumber(a: Decimal): number {
   return Number(`${a.units}e${-a.scale}`)
 }
 

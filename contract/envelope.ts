@@ -31,8 +31,6 @@ export const ReplyError = {
   internal: 50,
 } as const
 
-export type ReplyErrorCode = (typeof ReplyError)[keyof typeof ReplyError]
-
 /** Query of a paged list route. */
 export interface PageQuery {
   /** page number, from 1 */

@@ -4,7 +4,7 @@
  */
 
 /** 1: booked into the USDT wallet; 0: waiting for its confirmations on the chain; -1: cancelled. */
-export type RechargeStatus = 1 | 0 | -1
+type RechargeStatus = 1 | 0 | -1
 
 /** One deposit of GET "recharges/list" (paged). */
 export interface RechargeRecord {

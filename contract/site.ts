@@ -35,7 +35,7 @@ export interface SiteRecord {
 }
 
 /** One picture of a merchant's album. */
-export interface SiteAlbumImage {
+interface SiteAlbumImage {
   img: string
 }
 
@@ -77,7 +77,7 @@ export interface CollectToggleReply {
 }
 
 /** 0 under review, -1 rejected (with `retMsg`), 1 approved (the member is a merchant). */
-export type SiteApplicationStatus = 0 | -1 | 1
+type SiteApplicationStatus = 0 | -1 | 1
 
 /** The nine fields a member fills in to apply; every one arrives as text. */
 export interface SiteApplicationBody {

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/shell/http', async () => (await import('./testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('./testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('./testing/fakes')).fakeNative)
-vi.mock('@better-scroll/core', async () => (await import('./testing/fakeScroller')).fakeScrollerModule)
-vi.mock('@better-scroll/mouse-wheel', async () => (await import('./testing/fakeScroller')).fakeWheelModule)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
+vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
+vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/testing/fakeScroller')).fakeWheelModule)
 
 import type { NewsRow } from '@contract/account'
 import { dateFormat } from '@/shell/filters'
-import { fakeHttp, resetFakes } from './testing/fakes'
-import { mountContent, page, type ContentScreen } from './testing/mountContent'
+import { fakeHttp, resetFakes } from '@/testing/fakes'
+import { mountContent, page, type ContentScreen } from '@/testing/mountContent'
 import News from './News.vue'
 
 const HOUR = 3600_000

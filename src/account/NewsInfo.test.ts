@@ -7,16 +7,16 @@ import { flushPromises } from '@vue/test-utils'
 const purify = vi.hoisted(() => ({ sanitize: vi.fn() }))
 vi.mock('dompurify', () => ({ default: purify }))
 
-vi.mock('@/shell/http', async () => (await import('./testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('./testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('./testing/fakes')).fakeNative)
-vi.mock('@better-scroll/core', async () => (await import('./testing/fakeScroller')).fakeScrollerModule)
-vi.mock('@better-scroll/mouse-wheel', async () => (await import('./testing/fakeScroller')).fakeWheelModule)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
+vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
+vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/testing/fakeScroller')).fakeWheelModule)
 
 import type { NewsArticle } from '@contract/account'
 import { dateFormat } from '@/shell/filters'
-import { fakeHttp, resetFakes } from './testing/fakes'
-import { mountContent, type ContentScreen } from './testing/mountContent'
+import { fakeHttp, resetFakes } from '@/testing/fakes'
+import { mountContent, type ContentScreen } from '@/testing/mountContent'
 import NewsInfo from './NewsInfo.vue'
 
 let screen: ContentScreen | undefined

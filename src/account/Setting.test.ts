@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-vi.mock('@/shell/http', async () => (await import('./testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('./testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('./testing/fakes')).fakeNative)
-vi.mock('@/ui/upload', async () => (await import('./testing/fakes')).fakeUpload)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
+vi.mock('@/ui/upload', async () => (await import('@/testing/fakes')).fakeUpload)
 
 import type { MemberRecord } from '@contract/member'
-import { fakeDialogs, fakeHttp, fakeNative, fakeUpload, member, resetFakes, server } from './testing/fakes'
+import { fakeDialogs, fakeHttp, fakeNative, fakeUpload, member, resetFakes, server } from '@/testing/fakes'
 import { mountScreen, type Mounted } from './testing/mountScreen'
 import Setting from './Setting.vue'
 import { page } from './useSetting'

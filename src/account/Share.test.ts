@@ -3,15 +3,15 @@ import { flushPromises } from '@vue/test-utils'
 
 const qr = vi.hoisted(() => ({ toCanvas: vi.fn() }))
 vi.mock('qrcode', () => ({ default: qr }))
-vi.mock('@/shell/http', async () => (await import('./testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('./testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('./testing/fakes')).fakeNative)
-vi.mock('@better-scroll/core', async () => (await import('./testing/fakeScroller')).fakeScrollerModule)
-vi.mock('@better-scroll/mouse-wheel', async () => (await import('./testing/fakeScroller')).fakeWheelModule)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
+vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
+vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/testing/fakeScroller')).fakeWheelModule)
 
 import type { ConfigRecord } from '@contract/config'
-import { fakeDialogs, fakeNative, member, resetFakes } from './testing/fakes'
-import { mountContent, type ContentScreen } from './testing/mountContent'
+import { fakeDialogs, fakeNative, member, resetFakes } from '@/testing/fakes'
+import { mountContent, type ContentScreen } from '@/testing/mountContent'
 import Share from './Share.vue'
 
 let screen: ContentScreen | undefined

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-vi.mock('@/shell/http', async () => (await import('./testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('./testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('./testing/fakes')).fakeNative)
-vi.mock('@better-scroll/core', async () => (await import('./testing/fakeScroller')).fakeScrollerModule)
-vi.mock('@better-scroll/mouse-wheel', async () => (await import('./testing/fakeScroller')).fakeWheelModule)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
+vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
+vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/testing/fakeScroller')).fakeWheelModule)
 
 import type { SysMsgRecord } from '@contract/account'
 import { dateFormat } from '@/shell/filters'
-import { fakeDialogs, fakeHttp, member, resetFakes } from './testing/fakes'
-import { mountContent, type ContentScreen } from './testing/mountContent'
+import { fakeDialogs, fakeHttp, member, resetFakes } from '@/testing/fakes'
+import { mountContent, type ContentScreen } from '@/testing/mountContent'
 import SysMsgInfo from './SysMsgInfo.vue'
-import { deferred } from '@/shell/testing/deferred'
+import { deferred } from '@/testing/deferred'
 
 const shown: SysMsgRecord = {
   id: 4,

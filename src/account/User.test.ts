@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-vi.mock('@/shell/http', async () => (await import('./testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('./testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('./testing/fakes')).fakeNative)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
 
-import { fakeDialogs, fakeHttp, fakeNative, member, resetFakes, server } from './testing/fakes'
+import { fakeDialogs, fakeHttp, fakeNative, member, resetFakes, server } from '@/testing/fakes'
 import { mountScreen, useLocale, type Mounted } from './testing/mountScreen'
 import User from './User.vue'
 import levelBadge from './img/level.svg'

@@ -65,4 +65,4 @@ export async function mountScreen(
 export const reply = <T>(data: T) => ({ data, msg: '', res: {} as never })
 
 /** A promise with its settle functions, to hold a request open. */
-export { deferred } from '@/shell/testing/deferred'
+export { deferred } from '@/testing/deferred'

@@ -6,7 +6,7 @@
  */
 import debounce from 'lodash-es/debounce'
 
-export const SECURITY_TAP_WAIT = 2000
+const SECURITY_TAP_WAIT = 2000
 
 export function firstTap(action: () => unknown, wait = SECURITY_TAP_WAIT): () => void {
   const run = debounce(

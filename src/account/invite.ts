@@ -5,7 +5,7 @@
 import type { QRCodeRenderersOptions } from 'qrcode'
 
 /** Path and query of registration step one that carry the referrer. */
-export const INVITE_PATH = '/#/registerOne?parentKey='
+const INVITE_PATH = '/#/registerOne?parentKey='
 
 /**
  * The invitation link: the configured app address, the registration path and

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 
-vi.mock('@/shell/http', async () => (await import('./testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('./testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('./testing/fakes')).fakeNative)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
 
-import { fakeDialogs, fakeHttp, member, resetFakes, server } from './testing/fakes'
+import { fakeDialogs, fakeHttp, member, resetFakes, server } from '@/testing/fakes'
 import { mountScreen, useLocale, type Mounted } from './testing/mountScreen'
 import SetPassword from './SetPassword.vue'
 import SetSafePassword from './SetSafePassword.vue'

@@ -13,7 +13,7 @@ import { toast } from '@/ui/dialogs'
 import { firstTap } from './firstTap'
 import { reportUnexpected } from '@/shell/failures'
 
-export type BindKind = 'phone' | 'email'
+type BindKind = 'phone' | 'email'
 
 const routes = {
   phone: { sms: 'users/bindPhoneSms', bind: 'users/bindPhone' },
@@ -38,7 +38,7 @@ export function useBindAddress(kind: BindKind) {
 
   async function onSend(start: () => void): Promise<void> {
     try {
-      await post<null>(routes[kind].sms, codeBody(kind, address.value))
+      await post(routes[kind].sms, codeBody(kind, address.value))
     } catch (error) {
       // shown by the request function; the button stays ready
       reportUnexpected(error)
@@ -54,7 +54,7 @@ export function useBindAddress(kind: BindKind) {
     if (inFlight) return
     inFlight = true
     try {
-      await post<null>(routes[kind].bind, bindBody(kind, address.value, code.value ?? ''))
+      await post(routes[kind].bind, bindBody(kind, address.value, code.value ?? ''))
     } catch (error) {
       // the server's message is shown; the fields keep what was typed
       reportUnexpected(error)

@@ -33,7 +33,7 @@ export function usePasswordForm(type: PasswordType) {
   /** The code field's send button: the code goes to the signed-in member's phone. */
   async function onSend(start: () => void): Promise<void> {
     try {
-      await post<null>('users/updatePasswordSms')
+      await post('users/updatePasswordSms')
     } catch (error) {
       // shown by the request function; the button stays ready
       reportUnexpected(error)
@@ -55,7 +55,7 @@ export function usePasswordForm(type: PasswordType) {
       codeType: codeType.value,
     }
     try {
-      await post<null>('users/updatePassword', body)
+      await post('users/updatePassword', body)
     } catch (error) {
       // the server's message is shown; the fields keep what was typed
       reportUnexpected(error)

@@ -17,7 +17,7 @@ import { uploadImg } from '@/ui/upload'
 import { reportUnexpected } from '@/shell/failures'
 
 /** The hot-update service's answer when the newest web content is installed already. */
-export const NOTHING_TO_UPDATE = 2
+const NOTHING_TO_UPDATE = 2
 
 interface HotUpdateFailure {
   code?: unknown
@@ -37,7 +37,7 @@ export function useSetting() {
   const router = useRouter()
 
   function updateProfile(body: UpdateProfileBody, showMsg: boolean): Promise<unknown> {
-    return post<null>('users/update', body, showMsg ? { suMsgShow: true } : {}).then(() => userInfo())
+    return post('users/update', body, showMsg ? { suMsgShow: true } : {}).then(() => userInfo())
   }
 
   /** Square crop, then upload; a closed crop panel or a failed upload sends nothing. */

@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/shell/http', async () => (await import('@/account/testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => ({ ...(await import('@/account/testing/fakes')).fakeDialogs, selectMap: vi.fn() }))
-vi.mock('@/shell/native', async () => (await import('@/account/testing/fakes')).fakeNative)
-vi.mock('@better-scroll/core', async () => (await import('@/account/testing/fakeScroller')).fakeScrollerModule)
-vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testing/fakeScroller')).fakeWheelModule)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => ({ ...(await import('@/testing/fakes')).fakeDialogs, selectMap: vi.fn() }))
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
+vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
+vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/testing/fakeScroller')).fakeWheelModule)
 
 import type { GoodsRecord, SiteDetail } from '@contract/site'
 import type { MemberRecord } from '@contract/member'
 import * as dialogs from '@/ui/dialogs'
-import { fakeDialogs, fakeHttp, member, resetFakes } from '@/account/testing/fakes'
-import { mountContent, page, type ContentScreen } from '@/account/testing/mountContent'
-import { useLocale } from '@/wallet/testing/mountWallet'
+import { fakeDialogs, fakeHttp, member, resetFakes } from '@/testing/fakes'
+import { mountContent, page, type ContentScreen, useLocale } from '@/testing/mountContent'
 import { siteDetail, wait } from './testing/sites'
 import LineInfo from './LineInfo.vue'
 

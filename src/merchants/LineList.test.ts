@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/shell/http', async () => (await import('@/account/testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('@/account/testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('@/account/testing/fakes')).fakeNative)
-vi.mock('@better-scroll/core', async () => (await import('@/account/testing/fakeScroller')).fakeScrollerModule)
-vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testing/fakeScroller')).fakeWheelModule)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
+vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
+vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/testing/fakeScroller')).fakeWheelModule)
 
 import type { SiteIndustry, SiteRecord } from '@contract/site'
-import { fakeHttp, resetFakes } from '@/account/testing/fakes'
-import { mountContent, page, type ContentOptions, type ContentScreen } from '@/account/testing/mountContent'
-import { useLocale } from '@/wallet/testing/mountWallet'
+import { fakeHttp, resetFakes } from '@/testing/fakes'
+import { mountContent, page, type ContentOptions, type ContentScreen, useLocale } from '@/testing/mountContent'
 import { SearchStub, industry, queriesOf, siteRecord, wait } from './testing/sites'
 import LineList from './LineList.vue'
 

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-vi.mock('@/shell/http', async () => (await import('@/account/testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('@/account/testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('@/account/testing/fakes')).fakeNative)
-vi.mock('@better-scroll/core', async () => (await import('@/account/testing/fakeScroller')).fakeScrollerModule)
-vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testing/fakeScroller')).fakeWheelModule)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
+vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
+vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/testing/fakeScroller')).fakeWheelModule)
 
 import type { ConsumeRecord } from '@contract/consume'
-import { fakeDialogs, fakeHttp, member, resetFakes } from '@/account/testing/fakes'
+import { fakeDialogs, fakeHttp, member, resetFakes } from '@/testing/fakes'
 import { mountWallet, useLocale, type WalletScreen } from '@/wallet/testing/mountWallet'
 import { consumeRecord, party } from '@/wallet/testing/consumeRecord'
 import SiteConsumeInfo from './SiteConsumeInfo.vue'
-import { deferred } from '@/shell/testing/deferred'
+import { deferred } from '@/testing/deferred'
 
 const INFO = 'consumes/info/31'
 const CONFIRM = 'consumes/siteConfirm/31'

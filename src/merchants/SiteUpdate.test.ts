@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/shell/http', async () => (await import('@/account/testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('@/account/testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('@/account/testing/fakes')).fakeNative)
-vi.mock('@better-scroll/core', async () => (await import('@/account/testing/fakeScroller')).fakeScrollerModule)
-vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testing/fakeScroller')).fakeWheelModule)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
+vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
+vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/testing/fakeScroller')).fakeWheelModule)
 
 import { defineComponent, h } from 'vue'
 import { Field } from 'vant'
 import { flushPromises } from '@vue/test-utils'
 import type { MemberRecord } from '@contract/member'
 import type { SiteApplication } from '@contract/site'
-import { fakeDialogs, fakeHttp, member, resetFakes, server } from '@/account/testing/fakes'
-import { mountContent, type ContentScreen } from '@/account/testing/mountContent'
-import { deferred } from '@/shell/testing/deferred'
-import { useLocale } from '@/wallet/testing/mountWallet'
+import { fakeDialogs, fakeHttp, member, resetFakes, server } from '@/testing/fakes'
+import { mountContent, type ContentScreen, useLocale } from '@/testing/mountContent'
+import { deferred } from '@/testing/deferred'
 import SiteUpdate from './SiteUpdate.vue'
 
 /** The image field: shows its label and picture; a test sets the picture as an upload would. */

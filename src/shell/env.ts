@@ -1,9 +1,5 @@
 // Values the start page's script chose before any module ran.
 
-export function getEnv(): string {
-  return window.env || 'qel'
-}
-
 export function getApiUrl(): string {
   return window.apiUrl || ''
 }

@@ -206,7 +206,7 @@ export function imgHandle(path?: string | null, kind?: string): string {
 // ---------------------------------------------------------------------------
 // Addresses
 
-export interface AddressParts {
+interface AddressParts {
   province?: string | null
   city?: string | null
   area?: string | null
@@ -231,7 +231,7 @@ export function addFormat(address: AddressParts, short = false): string {
 // Records
 
 /** The part of an asset-log entry that `logHandle` shows. */
-export interface LogEntryText {
+interface LogEntryText {
   desc?: string | null
 }
 

@@ -5,7 +5,7 @@ import type { Native } from './native'
 import type { Api } from './http'
 
 /** What other modules use of the root view. */
-export interface RootView {
+interface RootView {
   $toast(message: unknown, time?: number): Promise<void>
 }
 

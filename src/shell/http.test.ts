@@ -8,10 +8,18 @@ vi.mock('./i18n', () => ({
   knownLocale: (v: unknown) => (['cn', 'en', 'ms'].includes(v as string) ? v : 'cn'),
 }))
 
-import { deleteReq, get, post, put, sendRequest, setSessionEndHandler } from './http'
+import * as http from './http'
+import { sendRequest, setSessionEndHandler, type RequestOptions, type RequestResult } from './http'
 import { client } from './transport'
 import { encodeForm } from './form'
 import { useSubmissionKey } from './submissionKey'
+
+/**
+ * The helpers as the request function meets them at run time: any path and any data (text, null, a
+ * number), whatever the route map lets typed callers write.
+ */
+type AnyHelper = (path: string, data?: unknown, options?: RequestOptions, headers?: Record<string, string>) => Promise<RequestResult<unknown>>
+const { get, post, put, deleteReq } = http as unknown as Record<'get' | 'post' | 'put' | 'deleteReq', AnyHelper>
 
 interface Sent {
   method?: string

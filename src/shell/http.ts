@@ -1,5 +1,6 @@
 // The one request function of the app and its four helpers.
 import type { AxiosError, AxiosRequestConfig, AxiosResponse } from 'axios'
+import type { EndpointPath, Method as EndpointMethod, ReplyOf, SendOf } from '@contract/endpoints'
 import type { ReplyEnvelope } from '@contract/envelope'
 import { getApiUrl, joinUrl } from './env'
 import { knownLocale, t } from './i18n'
@@ -66,7 +67,7 @@ function showToast(message: string) {
 }
 
 /** Session end reported by the server: keep the route for later and sign out. */
-export type SessionEndHandler = () => void
+type SessionEndHandler = () => void
 let onSessionEnd: SessionEndHandler = () => {}
 export function setSessionEndHandler(fn: SessionEndHandler) {
   onSessionEnd = fn
@@ -85,7 +86,7 @@ export function requestsInFlight(): number {
   return inFlight
 }
 
-export async function sendRequest<T = any>(
+export async function sendRequest<T = unknown>(
   method: Method,
   path: string,
   data?: unknown,
@@ -169,23 +170,27 @@ async function sendOnce<T>(
   return { data: envelope.data as T, res: res as AxiosResponse<ReplyEnvelope<T>>, msg: envelope.msg }
 }
 
-type Helper = <T = any>(
-  path: string,
-  data?: unknown,
+/**
+ * A helper of one method: the path is one the route map lists for it, the data is what that route
+ * takes, and the reply's `data` has the route's type.
+ */
+type Helper<M extends EndpointMethod> = <P extends EndpointPath<M>>(
+  path: P,
+  data?: SendOf<M, P>,
   options?: RequestOptions,
   headers?: Record<string, string>,
-) => Promise<RequestResult<T>>
+) => Promise<RequestResult<ReplyOf<M, P>>>
 
-export const post: Helper = (path, data, options, headers) => sendRequest('post', path, data, options, headers)
-export const get: Helper = (path, data, options, headers) => sendRequest('get', path, data, options, headers)
-export const put: Helper = (path, data, options, headers) => sendRequest('put', path, data, options, headers)
-export const deleteReq: Helper = (path, data, options, headers) => sendRequest('delete', path, data, options, headers)
+export const post: Helper<'post'> = (path, data, options, headers) => sendRequest('post', path, data, options, headers)
+export const get: Helper<'get'> = (path, data, options, headers) => sendRequest('get', path, data, options, headers)
+export const put: Helper<'put'> = (path, data, options, headers) => sendRequest('put', path, data, options, headers)
+export const deleteReq: Helper<'delete'> = (path, data, options, headers) => sendRequest('delete', path, data, options, headers)
 
 export interface Api {
-  post: Helper
-  get: Helper
-  put: Helper
-  deleteReq: Helper
+  post: Helper<'post'>
+  get: Helper<'get'>
+  put: Helper<'put'>
+  deleteReq: Helper<'delete'>
 }
 
 export const api: Api = { post, get, put, deleteReq }

@@ -13,14 +13,14 @@ import { parseCatalogue, type Catalogue } from '@catalogues/parse'
 import { reportUnexpected } from './failures'
 
 export type Locale = 'cn' | 'en' | 'ms'
-export const LOCALES: readonly Locale[] = ['cn', 'en', 'ms']
+const LOCALES: readonly Locale[] = ['cn', 'en', 'ms']
 
 /** The locale a code stands for: one of the three catalogues, else cn. */
 export function knownLocale(value: unknown): Locale {
   return LOCALES.includes(value as Locale) ? (value as Locale) : 'cn'
 }
 
-export function storedLocale(): Locale {
+function storedLocale(): Locale {
   try {
     return knownLocale(localStorage.getItem('lang'))
   } catch {
@@ -29,7 +29,7 @@ export function storedLocale(): Locale {
 }
 
 /** Fills {0}..{3} by position; a placeholder without a value stays as written. */
-export function fillPlaceholders(text: string, values: readonly unknown[]): string {
+function fillPlaceholders(text: string, values: readonly unknown[]): string {
   return text.replace(/\{([0-3])\}/g, (whole, i: string) => {
     const v = values[Number(i)]
     return v === undefined ? whole : String(v)

@@ -4,7 +4,7 @@
 // screen itself.
 
 /** Files fetched at once; the next one starts as an earlier one has arrived (or failed). */
-export const PREFETCH_PARALLEL = 3
+const PREFETCH_PARALLEL = 3
 
 /** The build's list of files to fetch in the background (none on the development server). */
 export function prefetchList(doc: Document = document): string[] {
@@ -56,7 +56,7 @@ export function prefetchFiles(files: string[], doc: Document = document, paralle
   })
 }
 
-export interface SettleOptions {
+interface SettleOptions {
   /** true while a request of the app is still out */
   busy?: () => boolean
   doc?: Document

@@ -57,7 +57,7 @@ function queryText(route: RouteLocationNormalized, key: string): string {
 }
 
 /** Loads the member and the signed-in configuration when a session exists but no member is loaded. */
-export async function ensureUserLoaded(): Promise<void> {
+async function ensureUserLoaded(): Promise<void> {
   const store = useStore()
   if (store.user !== null || !hasToken()) return
   await store.userInfo()
@@ -65,7 +65,7 @@ export async function ensureUserLoaded(): Promise<void> {
 }
 
 /** Continues with the route saved before sign-in, or goes home. */
-export function resumeSavedRoute(from: RouteLocationNormalized, router: Router): NavigationGuardReturn {
+function resumeSavedRoute(from: RouteLocationNormalized, router: Router): NavigationGuardReturn {
   const saved = takeSavedRoute()
   if (!saved) return { name: 'home' }
   if (!saved.name || saved.name === 'login' || !router.hasRoute(saved.name)) return { name: 'home' }

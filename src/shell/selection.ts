@@ -13,5 +13,3 @@ export function guardSelection(doc: Document) {
     if (!isEditable(event.target)) event.preventDefault()
   })
 }
-
-export { isEditable }

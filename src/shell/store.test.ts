@@ -31,7 +31,7 @@ vi.mock('./http', () => ({
 
 import { useStore } from './store'
 import { setCurrentRouter } from './routerRef'
-import { deferred } from '@/shell/testing/deferred'
+import { deferred } from '@/testing/deferred'
 
 const publicConfig = { appName: 'Q', statusAll: {}, defaultLat: 3.1, defaultLng: 101.6 }
 const memberConfig = { ...publicConfig, usdtGralTransferRate: 0.02, defaultLat: 1, defaultLng: 2 }

@@ -31,13 +31,13 @@ export interface Region {
   number: string
 }
 
-export interface LocationEntry {
+interface LocationEntry {
   text: string
   disabled: boolean
   to: { name: string }
 }
 
-export type StampedQiniuConfig = QiniuConfig & { time: number }
+type StampedQiniuConfig = QiniuConfig & { time: number }
 
 const QINIU_FRESH_MS = 3600000
 
@@ -117,19 +117,19 @@ export const useStore = defineStore('main', {
     async userInfo(): Promise<UserInfoReply | undefined> {
       const api = installedApi()
       if (!api) return undefined
-      const { data } = await api.get<UserInfoReply>('userInfo')
+      const { data } = await api.get('userInfo')
       if (!data || !data.user) throw new Error('userInfo reply without data')
       this.setUser({ user: data })
       return data
     },
     async userConfig(): Promise<ConfigRecord> {
-      const { data } = await requireApi().get<ConfigRecord>('configs')
+      const { data } = await requireApi().get('configs')
       this.setStartConfig({ startConfig: data })
       this.signedInConfig = true
       return data
     },
     async startConfig(): Promise<ConfigRecord> {
-      const { data } = await requireApi().get<ConfigRecord>('startConfigs')
+      const { data } = await requireApi().get('startConfigs')
       // The signed-in record is a superset of the public one: a public reply
       // that comes in after it must not take the member's keys away.
       if (!this.signedInConfig) this.setStartConfig({ startConfig: data })
@@ -138,7 +138,7 @@ export const useStore = defineStore('main', {
     async qiniuConfig(): Promise<StampedQiniuConfig> {
       const cached = this.qiniuConfigRecord
       if ('time' in cached && Date.now() - cached.time < QINIU_FRESH_MS) return cached as StampedQiniuConfig
-      const { data } = await requireApi().get<QiniuConfig>('qiniuSdk')
+      const { data } = await requireApi().get('qiniuSdk')
       this.setQiniuConfig({ data })
       return this.qiniuConfigRecord as StampedQiniuConfig
     },

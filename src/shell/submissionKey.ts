@@ -15,7 +15,7 @@ export interface SubmissionKey {
 }
 
 /** 128 random bits as hex; `getRandomValues` also works where the page is not a secure context. */
-export function newSubmissionKey(): string {
+function newSubmissionKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16))
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }

@@ -18,9 +18,6 @@ import { getFileMd5, getMd5 } from '@/shell/md5'
 import { addFormat, dateFormat, dateHandle, imgHandle, numberHandle } from '@/shell/filters'
 import type { LatLng } from '@contract/geo'
 
-export { getFileMd5, getMd5 } from '@/shell/md5'
-export { addFormat, dateFormat, dateHandle, imgHandle, numberHandle } from '@/shell/filters'
-
 // ---------------------------------------------------------------------------
 // Distances
 

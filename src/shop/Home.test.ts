@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/shell/http', async () => (await import('@/account/testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('@/account/testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('@/account/testing/fakes')).fakeNative)
-vi.mock('@better-scroll/core', async () => (await import('@/account/testing/fakeScroller')).fakeScrollerModule)
-vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testing/fakeScroller')).fakeWheelModule)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
+vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
+vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/testing/fakeScroller')).fakeWheelModule)
 
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import type { ConfigRecord } from '@contract/config'
 import type { IndexItemType } from '@contract/shop'
-import { FakeScroller } from '@/account/testing/fakeScroller'
-import { resetFakes } from '@/account/testing/fakes'
-import { mountContent, type ContentScreen } from '@/account/testing/mountContent'
+import { FakeScroller } from '@/testing/fakeScroller'
+import { resetFakes } from '@/testing/fakes'
+import { mountContent, type ContentScreen } from '@/testing/mountContent'
 import HScroll from '@/ui/scroll/HScroll.vue'
 import Home from './Home.vue'
 import { answerGets, item } from './testing/shopFakes'

@@ -4,15 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 const purify = vi.hoisted(() => ({ sanitize: vi.fn() }))
 vi.mock('dompurify', () => ({ default: purify }))
 
-vi.mock('@/shell/http', async () => (await import('@/account/testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('@/account/testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('@/account/testing/fakes')).fakeNative)
-vi.mock('@better-scroll/core', async () => (await import('@/account/testing/fakeScroller')).fakeScrollerModule)
-vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testing/fakeScroller')).fakeWheelModule)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
+vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
+vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/testing/fakeScroller')).fakeWheelModule)
 
 import type { ItemRecord } from '@contract/shop'
-import { resetFakes } from '@/account/testing/fakes'
-import { API, mountContent, type ContentScreen } from '@/account/testing/mountContent'
+import { resetFakes } from '@/testing/fakes'
+import { API, mountContent, type ContentScreen } from '@/testing/mountContent'
 import Item from './Item.vue'
 import { answerGets, getPaths, item } from './testing/shopFakes'
 

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/shell/http', async () => (await import('@/account/testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('@/account/testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('@/account/testing/fakes')).fakeNative)
-vi.mock('@better-scroll/core', async () => (await import('@/account/testing/fakeScroller')).fakeScrollerModule)
-vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testing/fakeScroller')).fakeWheelModule)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
+vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
+vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/testing/fakeScroller')).fakeWheelModule)
 
 import { flushPromises } from '@vue/test-utils'
 import type { CartGroup, CartLine } from '@contract/shop'
-import { deferred } from '@/shell/testing/deferred'
-import { fakeDialogs, fakeHttp, member, resetFakes, server } from '@/account/testing/fakes'
-import { mountContent, type ContentScreen } from '@/account/testing/mountContent'
+import { deferred } from '@/testing/deferred'
+import { fakeDialogs, fakeHttp, member, resetFakes, server } from '@/testing/fakes'
+import { mountContent, type ContentScreen } from '@/testing/mountContent'
 import ItemCart from './ItemCart.vue'
 import { cartSum } from './cart'
 import { answerGets, getPaths } from './testing/shopFakes'

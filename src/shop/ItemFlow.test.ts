@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-vi.mock('@/shell/http', async () => (await import('@/account/testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('@/account/testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('@/account/testing/fakes')).fakeNative)
-vi.mock('@better-scroll/core', async () => (await import('@/account/testing/fakeScroller')).fakeScrollerModule)
-vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testing/fakeScroller')).fakeWheelModule)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
+vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
+vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/testing/fakeScroller')).fakeWheelModule)
 
 import type { AddressRecord } from '@contract/address'
 import type { CheckoutLineRecord } from '@contract/checkout'
 import type { ItemRecord } from '@contract/shop'
-import { fakeDialogs, fakeHttp, member, resetFakes } from '@/account/testing/fakes'
-import { mountContent, type ContentScreen } from '@/account/testing/mountContent'
-import { deferred } from '@/shell/testing/deferred'
+import { fakeDialogs, fakeHttp, member, resetFakes } from '@/testing/fakes'
+import { mountContent, type ContentScreen } from '@/testing/mountContent'
+import { deferred } from '@/testing/deferred'
 import HPassword from '@/ui/fields/HPassword.vue'
 import { address } from './testing/orderRecords'
 import { item } from './testing/shopFakes'

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/shell/http', async () => (await import('@/account/testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('@/account/testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('@/account/testing/fakes')).fakeNative)
-vi.mock('@better-scroll/core', async () => (await import('@/account/testing/fakeScroller')).fakeScrollerModule)
-vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testing/fakeScroller')).fakeWheelModule)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
+vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
+vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/testing/fakeScroller')).fakeWheelModule)
 
 import { flushPromises } from '@vue/test-utils'
 import type { ItemRecord } from '@contract/shop'
-import { deferred } from '@/shell/testing/deferred'
-import { fakeHttp, resetFakes } from '@/account/testing/fakes'
-import { mountContent, page, type ContentScreen } from '@/account/testing/mountContent'
+import { deferred } from '@/testing/deferred'
+import { fakeHttp, resetFakes } from '@/testing/fakes'
+import { mountContent, page, type ContentScreen } from '@/testing/mountContent'
 import ItemList from './ItemList.vue'
 import { parseFilterMap } from './itemLinks'
 import { item } from './testing/shopFakes'

@@ -18,7 +18,7 @@ function textsOf(value: unknown): Record<string, string> {
   return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'))
 }
 
-export interface BackRoute extends SavedRoute {
+interface BackRoute extends SavedRoute {
   name: string
   query: Record<string, string>
   params: Record<string, string>

@@ -2,7 +2,7 @@
 import type { LocationQueryRaw, LocationQueryValue } from 'vue-router'
 
 /** Filter name to its values, as the list component sends them. */
-export type FilterMap = Record<string, Array<string | number>>
+type FilterMap = Record<string, Array<string | number>>
 
 /** The query of `itemList` for one type: `fs` = {"typeId":[<id>]}. */
 export function typeFilterQuery(typeId: number): LocationQueryRaw {

@@ -11,9 +11,9 @@ export interface ItemPriceFields {
   profit: number
 }
 
-export type ItemPriceKind = 'price' | 'plus' | 'gral' | 'bonus'
+type ItemPriceKind = 'price' | 'plus' | 'gral' | 'bonus'
 
-export interface ItemPricePiece {
+interface ItemPricePiece {
   kind: ItemPriceKind
   text: string
 }
@@ -33,7 +33,7 @@ export function plainNumber(value: number | string | Decimal): string {
  * binary remainder reaches the text (1.1 at 3 % gives 0.033). Without a multiplier (no configuration yet)
  * the formula goes without it.
  */
-export function itemBonus(item: ItemPriceFields, consumeUserMulti: number | undefined): Decimal {
+function itemBonus(item: ItemPriceFields, consumeUserMulti: number | undefined): Decimal {
   const price = decimalOf(item.price) ?? ZERO
   const share = smaller(decimalOf(item.profit) ?? ZERO, { units: 100, scale: 0 })
   const multi = typeof consumeUserMulti === 'number' ? decimalOf(consumeUserMulti) : null

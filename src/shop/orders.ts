@@ -25,9 +25,9 @@ const queryValue = (value: string) => encodeURIComponent(value).replace(/%2C/gi,
  * The path of the order list for the query values `status` (one, or several joined by ",") and `page`,
  * each left out while empty: "itemOrders/list/?site=10000&filters=status:3&page=1&".
  */
-export function orderListPath(status: string, page: string): string {
-  let path = 'itemOrders/list/?site=10000&'
-  if (status !== '') path += `filters=status:${queryValue(status)}&`
-  if (page !== '') path += `page=${queryValue(page)}&`
-  return path
+export function orderListPath(status: string, page: string): `itemOrders/list/?${string}` {
+  let query = 'site=10000&'
+  if (status !== '') query += `filters=status:${queryValue(status)}&`
+  if (page !== '') query += `page=${queryValue(page)}&`
+  return `itemOrders/list/?${query}`
 }

@@ -21,7 +21,7 @@ import { confirm, select, toast } from '@/ui/dialogs'
 import { reportCodeFault, reportUnexpected } from '@/shell/failures'
 
 /** One choice of the sheet a merchant gets after scanning another merchant. */
-export type QrcodeSelectItem = {
+type QrcodeSelectItem = {
   value: 'shopGral' | 'inventory'
   label: string
 }
@@ -100,7 +100,7 @@ export function useBaseMixin() {
 
     let found: MemberPublic | null | undefined
     try {
-      ;({ data: found } = await get<MemberPublic | null>('users/byUserInfo/' + key))
+      ;({ data: found } = await get(`users/byUserInfo/${key}`))
     } catch (error) {
       // the request function has shown the failure
       reportUnexpected(error)

@@ -33,11 +33,10 @@ import type { PromptField, PromptValues, SelectItem } from './dialogs/types'
 import type { MapKey, MapPlace } from './maps'
 import { reportCodeFault, reportUnexpected } from '@/shell/failures'
 
-export type { PromptField, PromptValues, SelectItem } from './dialogs/types'
-export type { MapPlace } from './maps'
+export type { PromptValues, SelectItem } from './dialogs/types'
 
 /** Extra options some callers pass; accepted and not read. */
-export type DialogConfig = Record<string, unknown>
+type DialogConfig = Record<string, unknown>
 
 /** A promise that stays pending for good. */
 const never = (): Promise<never> => new Promise<never>(() => {})
@@ -135,7 +134,7 @@ export function selectMap(place: MapPlace, _config: DialogConfig = {}): Promise<
   return never()
 }
 
-export interface InstallDialogsOptions {
+interface InstallDialogsOptions {
   /** The image upload service, installed as `$uploadImg` between `$select` and `$toast`. */
   uploadImg?: typeof import('./upload').uploadImg
 }

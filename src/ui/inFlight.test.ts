@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { deferred } from '@/shell/testing/deferred'
+import { deferred } from '@/testing/deferred'
 import { useInFlight } from './inFlight'
 
 describe('the in-flight guard of a money form', () => {

@@ -18,7 +18,7 @@ export type MapKey = 'google' | 'baidu' | 'gaode' | 'qq' | 'apple' | 'waze'
  * Android, `scheme` on iOS. An empty package is never offered; the scheme
  * "ok" is offered without asking the device.
  */
-export interface MapApp {
+interface MapApp {
   key: MapKey
   package: string
   scheme: string
@@ -39,9 +39,9 @@ const env = import.meta.env
 /** Developer key of the Tencent map service, sent as `referer`. */
 export const TENCENT_MAP_KEY: string = env.VITE_TENCENT_MAP_KEY || ''
 /** Apple Maps web address the directions query is appended to. */
-export const APPLE_MAPS_URL: string = env.VITE_APPLE_MAPS_URL || 'https://maps.apple.com/'
+const APPLE_MAPS_URL: string = env.VITE_APPLE_MAPS_URL || 'https://maps.apple.com/'
 /** Waze web link address the `ul?...` path is appended to. */
-export const WAZE_URL: string = env.VITE_WAZE_URL || 'https://waze.com/'
+const WAZE_URL: string = env.VITE_WAZE_URL || 'https://waze.com/'
 
 /** The apps in the order they are checked. */
 export const maps: readonly MapApp[] = [

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/shell/http', async () => (await import('@/account/testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('@/account/testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('@/account/testing/fakes')).fakeNative)
-vi.mock('@better-scroll/core', async () => (await import('@/account/testing/fakeScroller')).fakeScrollerModule)
-vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testing/fakeScroller')).fakeWheelModule)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
+vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
+vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/testing/fakeScroller')).fakeWheelModule)
 
 import type { MemberRecord } from '@contract/member'
-import { fakeDialogs, fakeNative, member, posts, resetFakes } from '@/account/testing/fakes'
+import { fakeDialogs, fakeNative, member, posts, resetFakes } from '@/testing/fakes'
 import { answerWallet, entry, useLocale } from './testing/mountWallet'
 import { closeWallet, openWallet, tap, typeIn, valueOf, walletWrapper as w } from './testing/walletDriver'
 import AssetUsdtGral from './AssetUsdtGral.vue'

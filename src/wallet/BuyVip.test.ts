@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/shell/http', async () => (await import('@/account/testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('@/account/testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('@/account/testing/fakes')).fakeNative)
-vi.mock('@better-scroll/core', async () => (await import('@/account/testing/fakeScroller')).fakeScrollerModule)
-vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testing/fakeScroller')).fakeWheelModule)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
+vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
+vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/testing/fakeScroller')).fakeWheelModule)
 
 import { flushPromises } from '@vue/test-utils'
 import type { LevelPurchase, LevelRecord } from '@contract/level'
 import type { MemberRecord } from '@contract/member'
-import { fakeDialogs, fakeHttp, member, resetFakes, server } from '@/account/testing/fakes'
+import { fakeDialogs, fakeHttp, member, resetFakes, server } from '@/testing/fakes'
 import { mountWallet, page, useLocale, type WalletScreen } from './testing/mountWallet'
 import { SETTLE_DELAY } from '@/ui/scroll/usePagedList'
 import BuyVip from './BuyVip.vue'
-import { deferred } from '@/shell/testing/deferred'
+import { deferred } from '@/testing/deferred'
 
 const level = (id: number, nick: string, price: number): LevelRecord => ({ id, nick, price, headUrl: null })
 const LEVELS = [level(1, 'Bronze', 100), level(2, 'Silver', 300), level(3, 'Gold', 500), level(4, 'Diamond', 900)]

@@ -5,18 +5,18 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/shell/http', async () => (await import('@/account/testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('@/account/testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('@/account/testing/fakes')).fakeNative)
-vi.mock('@better-scroll/core', async () => (await import('@/account/testing/fakeScroller')).fakeScrollerModule)
-vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testing/fakeScroller')).fakeWheelModule)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
+vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
+vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/testing/fakeScroller')).fakeWheelModule)
 
 import type { Component } from 'vue'
 import type { ConsumeRecord, ConsumeStatus } from '@contract/consume'
 import type { MemberRecord } from '@contract/member'
 import { dateFormat } from '@/shell/filters'
 import SiteConsume from '@/merchants/SiteConsume.vue'
-import { fakeHttp, gets, member, resetFakes } from '@/account/testing/fakes'
+import { fakeHttp, gets, member, resetFakes } from '@/testing/fakes'
 import { mountWallet, page, type WalletScreen } from './testing/mountWallet'
 import { consumeRecord, party } from './testing/consumeRecord'
 import Consume from './Consume.vue'

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-vi.mock('@/shell/http', async () => (await import('@/account/testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('@/account/testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('@/account/testing/fakes')).fakeNative)
-vi.mock('@better-scroll/core', async () => (await import('@/account/testing/fakeScroller')).fakeScrollerModule)
-vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testing/fakeScroller')).fakeWheelModule)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
+vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
+vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/testing/fakeScroller')).fakeWheelModule)
 
 import type { CouponRecord, RedeemedCoupon } from '@contract/coupon'
-import { fakeDialogs, fakeHttp, fakeNative, member, resetFakes } from '@/account/testing/fakes'
+import { fakeDialogs, fakeHttp, fakeNative, member, resetFakes } from '@/testing/fakes'
 import { setLocale } from '@/shell/i18n'
-import { deferred } from '@/shell/testing/deferred'
+import { deferred } from '@/testing/deferred'
 import { mountWallet, page, useLocale, type WalletScreen } from './testing/mountWallet'
 import Coupon from './Coupon.vue'
 import CouponLog from './CouponLog.vue'

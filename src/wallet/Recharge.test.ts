@@ -3,14 +3,14 @@ import { flushPromises } from '@vue/test-utils'
 
 const qr = vi.hoisted(() => ({ toCanvas: vi.fn() }))
 vi.mock('qrcode', () => ({ default: qr }))
-vi.mock('@/shell/http', async () => (await import('@/account/testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('@/account/testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('@/account/testing/fakes')).fakeNative)
-vi.mock('@better-scroll/core', async () => (await import('@/account/testing/fakeScroller')).fakeScrollerModule)
-vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testing/fakeScroller')).fakeWheelModule)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
+vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
+vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/testing/fakeScroller')).fakeWheelModule)
 
 import type { RechargeRecord } from '@contract/recharge'
-import { fakeDialogs, fakeHttp, fakeNative, member, resetFakes } from '@/account/testing/fakes'
+import { fakeDialogs, fakeHttp, fakeNative, member, resetFakes } from '@/testing/fakes'
 import { setLocale } from '@/shell/i18n'
 import { mountWallet, page, useLocale, type WalletScreen } from './testing/mountWallet'
 import Recharge from './Recharge.vue'

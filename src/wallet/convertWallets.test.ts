@@ -7,17 +7,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-vi.mock('@/shell/http', async () => (await import('@/account/testing/fakes')).fakeHttp)
-vi.mock('@/ui/dialogs', async () => (await import('@/account/testing/fakes')).fakeDialogs)
-vi.mock('@/shell/native', async () => (await import('@/account/testing/fakes')).fakeNative)
-vi.mock('@better-scroll/core', async () => (await import('@/account/testing/fakeScroller')).fakeScrollerModule)
-vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/account/testing/fakeScroller')).fakeWheelModule)
+vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
+vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
+vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
+vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
+vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/testing/fakeScroller')).fakeWheelModule)
 
 import type { Component } from 'vue'
 import type { ConfigRecord } from '@contract/config'
 import type { MemberRecord, PointsKind } from '@contract/member'
 import type { AssetLogEntry } from '@contract/wallet'
-import { fakeDialogs, fakeHttp, fakeNative, gets, member, posts, resetFakes, server, toasts } from '@/account/testing/fakes'
+import { fakeDialogs, fakeHttp, fakeNative, gets, member, posts, resetFakes, server, toasts } from '@/testing/fakes'
 import { answerWallet, entry } from './testing/mountWallet'
 import { closeWallet, openWallet, tap, typeIn, valueOf, walletWrapper as w } from './testing/walletDriver'
 import AssetShopGral from './AssetShopGral.vue'

@@ -19,9 +19,9 @@ import { useInFlight } from '@/ui/inFlight'
 import { askSafePassword } from '@/ui/safePassword'
 
 /** The catalogue family of a form's texts: `noQrcode`, `notUserKey`, `noSendMy`, `confirm`, `sendPasswordTitle`, `success`. */
-export type SendFamily = 'sendShopGral' | 'sendSiteGral'
+type SendFamily = 'sendShopGral' | 'sendSiteGral'
 
-export interface CodeSend {
+interface CodeSend {
   /** the key of the first check of the form that fails, or null */
   failedCheck(): string | null
   /** the key of a reason the member found cannot be sent to, or null */
@@ -64,7 +64,7 @@ export function useCodeSend(family: SendFamily) {
   async function lookUp(code: string, how: CodeSend): Promise<MemberPublic | null> {
     let member: MemberPublic | null
     try {
-      ;({ data: member } = await get<MemberPublic | null>('users/byUserInfo/' + encodeURIComponent(code)))
+      ;({ data: member } = await get(`users/byUserInfo/${encodeURIComponent(code)}`))
     } catch (error) {
       // shown by the request function
       reportUnexpected(error)

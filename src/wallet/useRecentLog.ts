@@ -4,7 +4,6 @@
  * `start` loads them again (after an operation that moved points).
  */
 import { ref } from 'vue'
-import type { PageReply } from '@contract/envelope'
 import type { AssetLogEntry } from '@contract/wallet'
 import { get } from '@/shell/http'
 import { reportUnexpected } from '@/shell/failures'
@@ -20,7 +19,7 @@ export function useRecentLog(kind: string) {
   async function start(): Promise<void> {
     const ticket = ++latest
     try {
-      const { data: reply } = await get<PageReply<AssetLogEntry>>(`assetLogs/${kind}?size=${RECENT_SIZE}`)
+      const { data: reply } = await get(`assetLogs/${kind}?size=${RECENT_SIZE}`)
       if (ticket !== latest || !Array.isArray(reply?.content)) return
       data.value = reply.content
     } catch (error) {

@@ -5,10 +5,17 @@
  */
 import { onMounted, shallowRef, type ShallowRef } from 'vue'
 import { useRoute } from 'vue-router'
+import type { ReplyOf } from '@contract/endpoints'
 import { get } from '@/shell/http'
 import { reportUnexpected } from '@/shell/failures'
 
-export interface RouteRecordLoader<T> {
+/** The detail routes: each followed by the record's id. */
+type RecordPath = 'cashs/info/' | 'assetLogs/info/' | 'consumes/info/' | 'payCosts/info/'
+
+/** The record a detail route answers with. */
+type RecordOf<P extends RecordPath> = NonNullable<ReplyOf<'get', `${P}${string}`>>
+
+interface RouteRecordLoader<T> {
   record: ShallowRef<T | null>
   /**
    * Asks for the record again; the record shown stays when the request fails. Resolves once the reply
@@ -18,12 +25,12 @@ export interface RouteRecordLoader<T> {
 }
 
 /** The record of the route's `id`, loaded when the screen is mounted, with a way to load it again. */
-export function useRouteRecordLoader<T>(path: string): RouteRecordLoader<T> {
+export function useRouteRecordLoader<P extends RecordPath>(path: P): RouteRecordLoader<RecordOf<P>> {
   const route = useRoute()
-  const record = shallowRef<T | null>(null)
+  const record: ShallowRef<RecordOf<P> | null> = shallowRef(null)
   async function load(): Promise<void> {
     try {
-      const { data } = await get<T>(path + encodeURIComponent(String(route.params.id ?? '')))
+      const { data } = await get(`${path}${encodeURIComponent(String(route.params.id ?? ''))}`)
       if (data) record.value = data
     } catch (error) {
       // shown by the request function
@@ -34,6 +41,6 @@ export function useRouteRecordLoader<T>(path: string): RouteRecordLoader<T> {
   return { record, load }
 }
 
-export function useRouteRecord<T>(path: string): ShallowRef<T | null> {
-  return useRouteRecordLoader<T>(path).record
+export function useRouteRecord<P extends RecordPath>(path: P): ShallowRef<RecordOf<P> | null> {
+  return useRouteRecordLoader(path).record
 }

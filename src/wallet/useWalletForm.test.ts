@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AxiosError } from 'axios'
-import { deferred } from '@/shell/testing/deferred'
+import { deferred } from '@/testing/deferred'
 
 const mocks = vi.hoisted(() => ({ toast: vi.fn(), userInfo: vi.fn() }))
 vi.mock('@/shell/store', () => ({ useStore: () => ({ userInfo: mocks.userInfo }) }))

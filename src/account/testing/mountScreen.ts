@@ -26,7 +26,7 @@ const TabBar = defineComponent({
   setup: (props) => () => h('nav', { class: 'h-bottom', 'data-act': props.act }),
 })
 
-export interface FakeRouter {
+interface FakeRouter {
   push: ReturnType<typeof vi.fn>
   replace: ReturnType<typeof vi.fn>
   back: ReturnType<typeof vi.fn>

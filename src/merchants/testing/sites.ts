@@ -6,7 +6,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { vi } from 'vitest'
 import type { SiteDetail, SiteIndustry, SiteRecord } from '@contract/site'
-import { fakeHttp } from '@/account/testing/fakes'
+import { fakeHttp } from '@/testing/fakes'
 
 export function siteRecord(fields: Partial<SiteRecord> = {}): SiteRecord {
   return {

@@ -41,7 +41,7 @@ export const ANDROID: DeviceInfo = { uuid: 'u-1', manufacturer: 'Maker', model: 
 export const IOS: DeviceInfo = { uuid: 'u-2', manufacturer: 'Apple', model: 'Phone', platform: 'iOS', version: '17.2' }
 
 /** An in-memory file store; `files` holds what was written, by name. */
-export function fakeFileStore(rec: ReturnType<typeof recorder>['rec']) {
+function fakeFileStore(rec: ReturnType<typeof recorder>['rec']) {
   const files = new Map<string, Blob>()
   const entry = (name: string): StoredFile => ({ name, url: 'local://temporary/' + name })
   const store = {

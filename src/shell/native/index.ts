@@ -19,8 +19,6 @@ import {
 } from './ports'
 import { reportCodeFault } from '@/shell/failures'
 
-export type { DeviceInfo, FileStore, NativePorts } from './ports'
-
 /** What `openApp` is handed: a link per platform, or an Android intent. */
 export interface LaunchDescription {
   iosuri?: string
@@ -33,18 +31,18 @@ export interface LaunchDescription {
 }
 
 /** An app that `isApp` looks for: by `package` on Android, by `scheme` elsewhere ("ok": always there). */
-export interface AppEntry {
+interface AppEntry {
   package: string
   scheme: string
 }
 
-export interface NativeCredentials {
+interface NativeCredentials {
   get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
   remove(key: string): Promise<void>
 }
 
-export interface NativeHotUpdate {
+interface NativeHotUpdate {
   /** Resolves when an update has been fetched; rejects with `{ code }` (2: nothing to update). */
   fetch(): Promise<void>
   /** Rejects with `{ code, description }`. */
@@ -95,7 +93,7 @@ export interface NativeStoreFields {
   appWebVersion: string
 }
 
-export interface Download {
+interface Download {
   status: number
   /** The reply's media type. */
   type: string
@@ -114,15 +112,15 @@ export interface NativeDeps {
   fileType(): typeof File
 }
 
-export interface CreateNativeOptions {
+interface CreateNativeOptions {
   ports?: NativePorts
   deps?: Partial<NativeDeps>
 }
 
-export const FILE_STORE_BYTES = 104857600
-export const EXIT_WINDOW_MS = 2000
-export const INSETS_DELAY_MS = 100
-export const KEYBOARD_LIFT_BOUND = 100
+const FILE_STORE_BYTES = 104857600
+const EXIT_WINDOW_MS = 2000
+const INSETS_DELAY_MS = 100
+const KEYBOARD_LIFT_BOUND = 100
 
 const TEXT_EXIT = '再按一次退出'
 const TEXT_UNSUPPORTED = '平台不支持'

@@ -21,7 +21,7 @@ export interface DeviceInfo {
   version: string
 }
 
-export interface RuntimePort {
+interface RuntimePort {
   /** Calls `handler` once, when the runtime is ready (also if it was ready before the call). */
   onReady(handler: () => void): void
   /** The device description, or null where there is none (a browser). */
@@ -77,7 +77,7 @@ export interface StatusBarPort {
   height(): Promise<unknown>
 }
 
-export interface BackButtonPort {
+interface BackButtonPort {
   onPress(handler: () => void): void
 }
 
@@ -85,14 +85,14 @@ export interface SplashPort {
   hide(): void
 }
 
-export interface KeyboardSettings {
+interface KeyboardSettings {
   /** Whether the plug-in scrolls the page itself when the keyboard opens. */
   scrollPage: boolean
   /** Whether the keyboard shows its accessory bar. */
   accessoryBar: boolean
 }
 
-export interface KeyboardPort {
+interface KeyboardPort {
   /** `height` in pixels. */
   onShow(handler: (height: number) => void): void
   onHide(handler: () => void): void
@@ -118,7 +118,7 @@ export interface HotUpdatePort {
   install(): Promise<void>
 }
 
-export interface GeolocationRequest {
+interface GeolocationRequest {
   timeout: number
   highAccuracy?: boolean
 }
@@ -186,7 +186,7 @@ export interface CameraPort {
 }
 
 /** "authorized", "denied" or another refusal the scanner names. */
-export type ScannerPermission = string
+type ScannerPermission = string
 
 export interface ScannerState {
   torch: boolean

@@ -47,7 +47,7 @@ import type {
 
 export type Done<T = void> = (error: unknown, value?: T) => void
 
-export interface VkoFileStore {
+interface VkoFileStore {
   /** Answers null when there is no such file. */
   find(name: string, done: Done<StoredFile | null>): void
   write(name: string, data: Blob, done: Done<StoredFile>): void
@@ -120,17 +120,17 @@ export interface VkoGlobal {
   }
 }
 
-export const READY_EVENT = 'vkoready'
-export const BACK_EVENT = 'vkobackbutton'
-export const KEYBOARD_SHOW_EVENT = 'vkokeyboardshow'
-export const KEYBOARD_HIDE_EVENT = 'vkokeyboardhide'
+const READY_EVENT = 'vkoready'
+const BACK_EVENT = 'vkobackbutton'
+const KEYBOARD_SHOW_EVENT = 'vkokeyboardshow'
+const KEYBOARD_HIDE_EVENT = 'vkokeyboardhide'
 
 /**
  * How long protected storage waits for the runtime before it gives up: the
  * start-up reads the remembered token before the ready event may have come,
  * and must not hang when it never comes.
  */
-export const CREDENTIALS_READY_WAIT_MS = 3000
+const CREDENTIALS_READY_WAIT_MS = 3000
 
 /** Turns one callback-style plug-in call into a promise. */
 function ask<T = void>(invoke: (done: Done<T>) => void): Promise<T> {
@@ -148,7 +148,7 @@ function fileStorePort(store: VkoFileStore): FileStore {
   }
 }
 
-export interface RuntimePortsOptions {
+interface RuntimePortsOptions {
   credentialsReadyWaitMs?: number
 }
 

@@ -1,9 +1,9 @@
 /**
  * Fixtures of the shop screens' tests: item records and a fake service that answers GET by path (the
- * test file mocks `@/shell/http` with account/testing/fakes).
+ * test file mocks `@/shell/http` with @/testing/fakes).
  */
 import type { ItemRecord } from '@contract/shop'
-import { fakeHttp } from '@/account/testing/fakes'
+import { fakeHttp } from '@/testing/fakes'
 
 /** An item record; the given fields changed. */
 export function item(fields: Partial<ItemRecord> = {}): ItemRecord {

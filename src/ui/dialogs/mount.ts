@@ -42,7 +42,7 @@ export class LazyDialog {
   }
 }
 
-export type DialogComponent = Component | LazyDialog
+type DialogComponent = Component | LazyDialog
 
 export function openDialog<T = void>(component: DialogComponent, props: Record<string, unknown> = {}): Promise<T> {
   if (component instanceof LazyDialog) {

@@ -7,10 +7,6 @@ import type HPassword from './HPassword.vue'
 import type HCodeVerify from './HCodeVerify.vue'
 import type HPhone from './HPhone.vue'
 
-export type HPasswordInstance = InstanceType<typeof HPassword>
-export type HCodeVerifyInstance = InstanceType<typeof HCodeVerify>
-export type HPhoneInstance = InstanceType<typeof HPhone>
-
 // Each field loads with the first screen that shows it.
 export const installPassword = (app: App) =>
   void app.component('h-password', defineAsyncComponent(() => import('./HPassword.vue')))

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h, nextTick } from 'vue'
+import { h, nextTick, type VNode } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import qs from 'qs'
 
@@ -71,10 +71,11 @@ vi.mock('@/shell/http', () => ({ get: mocks.get }))
 vi.mock('@/shell/i18n', () => ({ t: (key: string) => mocks.texts[key] ?? key }))
 
 import HScroll from './HScroll.vue'
+import type { ScrollList } from './index'
 
 const { FakeScroller, requests } = mocks
 type Scroller = InstanceType<typeof FakeScroller>
-type List = InstanceType<typeof HScroll>
+type List = ScrollList<{ id: number }>
 
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 const rows = (...ids: number[]) => ids.map((id) => ({ id }))
@@ -223,7 +224,7 @@ describe('paging', () => {
     expect(wrapper!.find('.empty').exists()).toBe(false)
   })
 
-  it.each([
+  it.each<[string, Record<string, unknown>, (() => VNode) | undefined, string[]]>([
     ['a list without an empty slot shows the common line', { url: 'assetLogs/gral' }, undefined, ['暂无记录']],
     ['a list with its own empty slot shows only that', { url: 'banks' }, () => h('p', { class: 'empty' }, '还没有银行卡'), ['还没有银行卡']],
     ['a plain frame shows no empty line', { noData: '' }, undefined, []],

@@ -13,6 +13,7 @@ import { ref, type Ref } from 'vue'
 import qs from 'qs'
 import { _ } from '@/shell/utils'
 import { get } from '@/shell/http'
+import type { ListPath } from '@contract/endpoints'
 import type { PageReply } from '@contract/envelope'
 import { reportUnexpected } from '@/shell/failures'
 
@@ -23,12 +24,12 @@ export type FilterGroups = Record<string, readonly unknown[]>
 export type ListParams = Record<string, unknown>
 
 /** Gestures and the automatic first load pass one leading-edge debounce of this length. */
-export const GESTURE_WAIT = 2000
+const GESTURE_WAIT = 2000
 /** A load counts as finished this long after its reply. */
 export const SETTLE_DELAY = 20
 
 /** Text form of filter groups: `key:v1,v2;` for each key, in order. */
-export function filtersText(groups: Record<string, unknown>): string {
+function filtersText(groups: Record<string, unknown>): string {
   return Object.keys(groups)
     .map((key) => {
       const values = groups[key]
@@ -41,7 +42,7 @@ export function filtersText(groups: Record<string, unknown>): string {
  * The query of one page: the screen's keys, `page`, `size`, then the filter
  * groups as text (the `filters` prop merged under the keys' own `filters`).
  */
-export function pageQuery(params: ListParams, filters: FilterGroups | null | undefined): ListParams {
+function pageQuery(params: ListParams, filters: FilterGroups | null | undefined): ListParams {
   const { filters: own, ...rest } = params
   const query: ListParams = { ...rest }
   let groups: unknown = own
@@ -51,8 +52,9 @@ export function pageQuery(params: ListParams, filters: FilterGroups | null | und
   return query
 }
 
-export interface PagedListOptions {
-  url: () => string
+interface PagedListOptions {
+  /** the list's path; none for a frame that loads nothing */
+  url: () => ListPath | undefined
   filters: () => FilterGroups | null | undefined
   noData: () => boolean
 }
@@ -65,13 +67,13 @@ interface Ticket {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-function isPageReply(data: unknown): data is PageReply<unknown> {
+function isPageReply<Row>(data: unknown): data is PageReply<Row> {
   return typeof data === 'object' && data !== null && Array.isArray((data as { content?: unknown }).content)
 }
 
-export function usePagedList(options: PagedListOptions) {
+export function usePagedList<Row>(options: PagedListOptions) {
   /** The rows, in the order received. Screens may change it in place. */
-  const data: Ref<unknown[]> = ref([])
+  const data = ref([]) as Ref<Row[]>
   /** The parameters of the current query (the screen's keys, `page`, `size`). */
   const params: Ref<ListParams> = ref({})
   /** The last page whose rows were taken in; 0 before the first. */
@@ -95,7 +97,7 @@ export function usePagedList(options: PagedListOptions) {
     if (newQuery) query++
   }
 
-  function take(ticket: Ticket, reply: PageReply<unknown>): boolean {
+  function take(ticket: Ticket, reply: PageReply<Row>): boolean {
     if (ticket.sequence !== sequence) return false
     if (!ticket.reset && ticket.page !== page.value + 1) return false
     if (ticket.reset) data.value.splice(0, data.value.length, ...reply.content)
@@ -122,8 +124,9 @@ export function usePagedList(options: PagedListOptions) {
     params.value.size = size.value
     const text = qs.stringify(pageQuery({ ...params.value }, options.filters()), { arrayFormat: 'brackets' })
     try {
-      const { data: reply } = await get<PageReply<unknown>>(options.url() + '?' + text)
-      if (isPageReply(reply) && take(ticket, reply) && reset) rowsQuery = forQuery
+      // Without a path the query goes to the base address itself, which answers no page.
+      const { data: reply } = await get(`${options.url() ?? ''}?${text}` as `${ListPath}?${string}`)
+      if (isPageReply<Row>(reply) && take(ticket, reply) && reset) rowsQuery = forQuery
     } catch (error) {
       // Shown by the request function; rows, page and `isNext` stay.
       reportUnexpected(error)

@@ -6,8 +6,6 @@ import type HImgUpload from './HImgUpload.vue'
 import { setUploadContext, uploadImg } from './uploadImg'
 
 export { uploadImg } from './uploadImg'
-export type { UploadImgOptions } from './options'
-export type { ObjectStoreClient, Picture } from './send'
 
 /** Registers `h-img-upload` and `$uploadImg`; upload overlays share `app`'s context from then on. */
 export function installUpload(app: App): void {

@@ -38,7 +38,7 @@ export interface UploadSettings {
   uploadSpeed: (percent: number) => void
 }
 
-export function uploadDefaults(): UploadSettings {
+function uploadDefaults(): UploadSettings {
   return {
     qiniu: false,
     maxWidth: 1920,
@@ -76,11 +76,11 @@ export function uploadSettings(options: UploadImgOptions = {}): UploadSettings {
 }
 
 /** The text after the last "." of a file name; the whole name when it has none. */
-export function extensionOf(name: string): string {
+function extensionOf(name: string): string {
   return name.slice(name.lastIndexOf('.') + 1)
 }
 
-export type Verdict =
+type Verdict =
   | { ok: true; compress: boolean }
   | { ok: false; key: 'uploadImg.chankType' | 'uploadImg.chankSize'; params: unknown[] }
 

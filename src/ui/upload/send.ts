@@ -50,7 +50,7 @@ export async function sendPublic(file: Picture, onPercent: (percent: number) => 
   const form = new FormData()
   if (file.name !== undefined) form.append('file', file, file.name)
   else form.append('file', file)
-  const { data } = await post<{ url: string }>('uploadPublic', form, {
+  const { data } = await post('uploadPublic', form, {
     convert: false,
     onUploadProgress: (event: ProgressReport) => {
       const percent = percentOf(event.loaded, event.total)

@@ -2,13 +2,13 @@
  * The fake service of the forms that send to a member named by a code: GET "userInfo" answers the
  * signed-in member, GET "users/byUserInfo/<code>" the member of `members` under that code (null for
  * a known-unknown code), anything else fails; the password prompt answers "pw123". The test file mocks
- * `@/shell/http` and `@/ui/dialogs` with account/testing/fakes.
+ * `@/shell/http` and `@/ui/dialogs` with @/testing/fakes.
  */
 import type { MemberPublic, MemberRecord } from '@contract/member'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { expect } from 'vitest'
-import { fakeDialogs, fakeHttp, toasts } from '@/account/testing/fakes'
-import { deferred } from '@/shell/testing/deferred'
+import { fakeDialogs, fakeHttp, toasts } from '@/testing/fakes'
+import { deferred } from '@/testing/deferred'
 
 const LOOKUP = /^users\/byUserInfo\/(.*)$/
 
@@ -28,7 +28,7 @@ export const lookups = () => fakeHttp.get.mock.calls.filter(([path]) => LOOKUP.t
 export { toasts }
 
 /** A step of the send flow that can be left waiting. */
-export type SendStage = 'lookup' | 'password box' | 'request'
+type SendStage = 'lookup' | 'password box' | 'request'
 
 /**
  * Holds the next `stage` of the flow until the returned promise is resolved: the lookup of `code`, the

@@ -3,23 +3,18 @@
  * over a fake scroller, the real password field and catalogues, a signed-in
  * member and configuration in the store, the route's parameters and a router
  * that records where the screen goes. The test file mocks `@/shell/http`,
- * `@/ui/dialogs`, `@/shell/native` (account/testing/fakes) and the scroller
- * (account/testing/fakeScroller).
+ * `@/ui/dialogs`, `@/shell/native` (@/testing/fakes) and the scroller
+ * (@/testing/fakeScroller).
  */
 import type { Component } from 'vue'
 import type { AssetLogEntry } from '@contract/wallet'
-import { createTranslation, setLocale, type Locale } from '@/shell/i18n'
 import HPassword from '@/ui/fields/HPassword.vue'
-import { fakeHttp, server } from '@/account/testing/fakes'
-import { mountContent, type ContentOptions, type ContentScreen } from '@/account/testing/mountContent'
+import { fakeHttp, server } from '@/testing/fakes'
+import { mountContent, type ContentOptions, type ContentScreen } from '@/testing/mountContent'
+
+export { useLocale } from '@/testing/mountContent'
 
 export type WalletScreen = ContentScreen
-
-/** Switches the texts to `locale`; screens mounted later show it. */
-export async function useLocale(locale: Locale): Promise<void> {
-  await createTranslation()
-  await setLocale(locale)
-}
 
 export function mountWallet(screen: Component, options: ContentOptions = {}): Promise<WalletScreen> {
   return mountContent(screen, { ...options, components: { 'h-password': HPassword, ...options.components } })
@@ -45,7 +40,7 @@ export function page<T>(content: T[], totalPages = 1) {
 }
 
 /**
- * The fake service of a wallet screen (the test file mocks `@/shell/http` with account/testing/fakes):
+ * The fake service of a wallet screen (the test file mocks `@/shell/http` with @/testing/fakes):
  * GET `recentPath` answers `recent()`, GET "userInfo" the member in `server.member`; anything else fails.
  */
 export function answerWallet(recentPath: string, recent: () => AssetLogEntry[]): void {

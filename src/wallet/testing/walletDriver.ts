@@ -7,7 +7,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { ConfigRecord } from '@contract/config'
 import type { MemberRecord } from '@contract/member'
-import { server } from '@/account/testing/fakes'
+import { server } from '@/testing/fakes'
 import { mountWallet, type WalletScreen } from './mountWallet'
 
 let current: WalletScreen | undefined

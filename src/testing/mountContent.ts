@@ -12,7 +12,7 @@ import { routeLocationKey, routerKey } from 'vue-router'
 import { vi } from 'vitest'
 import type { ConfigRecord } from '@contract/config'
 import type { MemberRecord } from '@contract/member'
-import { createTranslation } from '@/shell/i18n'
+import { createTranslation, setLocale, type Locale } from '@/shell/i18n'
 import { useStore } from '@/shell/store'
 import { imgsrc } from '@/shell/imgsrc'
 import HScroll from '@/ui/scroll/HScroll.vue'
@@ -44,6 +44,12 @@ export interface ContentOptions {
   name?: string
   /** more global components the screen uses (the real ones, or stand-ins) */
   components?: Record<string, Component>
+}
+
+/** Switches the texts to `locale`; screens mounted later show it. */
+export async function useLocale(locale: Locale): Promise<void> {
+  await createTranslation()
+  await setLocale(locale)
 }
 
 export async function mountContent(screen: Component, options: ContentOptions = {}): Promise<ContentScreen> {

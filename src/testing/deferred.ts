@@ -1,5 +1,5 @@
 /** A promise with its settle functions, for tests that hold a request or a dialog open. */
-export interface Deferred<T> {
+interface Deferred<T> {
   promise: Promise<T>
   resolve(value: T): void
   reject(reason?: unknown): void

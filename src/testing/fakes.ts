@@ -1,9 +1,9 @@
 /**
  * Stand-ins for the shell's request function, dialogs, device bridge and
- * upload service, shared by the account screens' component tests. Load them
+ * upload service, shared by the screens' component tests. Load them
  * in a test file with
  *
- *   vi.mock('@/shell/http', async () => (await import('./testing/fakes')).fakeHttp)
+ *   vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
  *
  * This module imports nothing of the app, so the mocks can load it.
  */

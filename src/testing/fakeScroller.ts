@@ -2,7 +2,7 @@
  * Stands in for the touch scroller under `h-scroll` in the content screens'
  * component tests, so the real list component runs in happy-dom. Load it with
  *
- *   vi.mock('@better-scroll/core', async () => (await import('./testing/fakeScroller')).fakeScrollerModule)
+ *   vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
  *
  * This module imports nothing of the app, so the mock can load it.
  */
