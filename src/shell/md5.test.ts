@@ -1,12 +1,39 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getFileMd5, getMd5, MD5_SLICE_SIZE } from './md5'
+import { getFileMd5, getMd5, Md5, MD5_SLICE_SIZE } from './md5'
 
 const md5Of = (data: string | Uint8Array) => createHash('md5').update(data).digest('hex')
 
 describe('getMd5', () => {
-  it.each(['', 'https://api.example.test/uploads/a.png?x=1', '钱包 头像.jpg'])('digests %j as UTF-8', (text) => {
+  it.each([
+    '',
+    'https://api.example.test/uploads/a.png?x=1',
+    '钱包 头像.jpg',
+    // the padding's edges: one block less a byte, one that leaves no room for the length, whole blocks
+    'a'.repeat(55),
+    'a'.repeat(56),
+    'a'.repeat(63),
+    'a'.repeat(64),
+    'a'.repeat(119),
+    'a'.repeat(128),
+    '😀'.repeat(40),
+  ])('digests %j as UTF-8', (text) => {
     expect(getMd5(text)).toBe(md5Of(text))
+  })
+})
+
+describe('Md5', () => {
+  it('gives the same digest whatever the pieces the bytes come in', () => {
+    const bytes = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7 + 3) % 256)
+    for (const cuts of [[0], [1, 63, 64, 65], [500], [999], [64, 128, 192]]) {
+      const digest = new Md5()
+      let from = 0
+      for (const to of [...cuts, bytes.length]) {
+        digest.append(bytes.subarray(from, to))
+        from = to
+      }
+      expect(digest.hex(), cuts.join(',')).toBe(md5Of(bytes))
+    }
   })
 })
 
