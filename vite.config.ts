@@ -24,10 +24,10 @@ function startPage(): Plugin {
 
 /**
  * Chunks that every first screen waits for, loaded beside the entry with the shared chunks they import: the
- * fallback catalogue, and the HTTP client with its form encoder, which the first request of every screen
- * needs.
+ * fallback catalogue. (The HTTP client is asked for by the entry as it starts: preloaded here too, its
+ * 40 KB would share the line with the entry itself and hold up its start.)
  */
-const everyStartChunk = ['/src/shell/catalogues/cn.txt?raw', '/src/shell/transport.ts', '/src/shell/form.ts']
+const everyStartChunk = ['/src/shell/catalogues/cn.txt?raw']
 
 /** The public routes' screens, in the route table's order (a member's screen may lead to sign-in instead). */
 function publicRoutes(): RouteSource[] {
