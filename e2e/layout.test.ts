@@ -1,5 +1,5 @@
 // First screens hold still: what a member sees first stays where it is while the rest of the screen
-// (the banners, the pictures, the item details' sanitiser) arrives later.
+// (the banners, the pictures, the scroller's code) arrives later.
 import type { Page, Route } from '@playwright/test'
 import { test, expect, call } from './fixtures'
 import type { IndexItemType } from '../contract/shop'
@@ -73,9 +73,8 @@ test('the home list stays in place while the banners and pictures arrive', async
 test("the item's buy bar stands at the foot of the screen from its first show", async ({ page, request, consoleErrors }) => {
   const index = (await call<IndexItemType[]>(request, 'GET', 'itemTypes/byIndex')).body.data
   const id = index.flatMap((t) => t.items)[0].id
-  // The details' sanitiser (loaded beside the item's request) and the pictures come late. (The scroller's
-  // code comes with the screen's own, so the screen never stands without it.)
-  const sanitiser = await hold(page, /\/assets\/articleHtml-[^/]*\.js$/)
+  // The scroller's code and the pictures come late.
+  const scroller = await hold(page, /\/assets\/HScroll-[^/]*\.js$/)
   const pictures = await hold(page, /\/static\//)
 
   await page.goto(`./#/item/${id}`, { waitUntil: 'commit' })
@@ -86,12 +85,12 @@ test("the item's buy bar stands at the foot of the screen from its first show", 
   const viewport = page.viewportSize()!
   expect(first.y + first.height).toBeGreaterThan(viewport.height - 80)
 
-  sanitiser.release()
+  scroller.release()
   pictures.release()
-  await expect(byTest(page, 'item-html')).not.toBeEmpty()
+  await expect(byTest(page, 'item-html')).toBeVisible()
   await picturesIn(page)
   const after = await box(page, 'item-buy')
   expect({ x: after.x, y: after.y, height: after.height }).toEqual({ x: first.x, y: first.y, height: first.height })
-  expect(sanitiser.held()).toBeGreaterThan(0)
+  expect(scroller.held()).toBeGreaterThan(0)
   expect(consoleErrors).toEqual([])
 })
