@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { applyPageSettings, pageSettingsFromEnv } from './scripts/page-settings.ts'
 import { webviewBuildOptions, webviewChunks, webviewMode } from './scripts/webview/plugin.ts'
+import { readRouteTable, routePattern, routePreloadScript, type PreloadLink, type RouteSource } from './scripts/route-preloads.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -21,30 +23,15 @@ function startPage(): Plugin {
 }
 
 /**
- * Chunks that the first screen waits for, loaded beside the entry with the shared chunks they import: the
- * fallback catalogue, which every first screen needs, and the home screen, which is the first screen only
- * when the page opens on its route.
+ * Chunks that every first screen waits for, loaded beside the entry with the shared chunks they import: the
+ * fallback catalogue. (The HTTP client is asked for by the entry as it starts: preloaded here too, its
+ * 40 KB would share the line with the entry itself and hold up its start.)
  */
-const everyStartChunk = '/catalogues/cn.txt?raw'
-const homeChunk = '/src/shop/Home.vue'
+const everyStartChunk = ['/catalogues/cn.txt?raw']
 
-/**
- * Adds the home screen's preloads while the page still parses, when the address opens the home route ("/":
- * no hash, "#", "#/", with or without a query). Preloading them on another route would fetch what no screen
- * uses, which the browser reports a few seconds after the load.
- */
-function homePreloadScript(links: Array<{ rel: string; href: string; style?: boolean }>): string {
-  return `(function () {
-  var path = location.hash.replace(/^#/, '').split('?')[0];
-  if (path !== '' && path !== '/') return;
-  ${JSON.stringify(links)}.forEach(function (l) {
-    var link = document.createElement('link');
-    link.rel = l.rel;
-    if (l.style) { link.as = 'style'; link.crossOrigin = ''; }
-    link.href = l.href;
-    document.head.appendChild(link);
-  });
-})();`
+/** The public routes' screens, in the route table's order (a member's screen may lead to sign-in instead). */
+function publicRoutes(): RouteSource[] {
+  return readRouteTable(readFileSync(r('./src/shell/routes.ts'), 'utf8')).filter((route) => !route.isAuth)
 }
 
 /**
@@ -64,7 +51,7 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
         const eager = new Set<string>(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
         // A start chunk with the shared chunks it imports, which would otherwise load one round trip after it.
-        const closure = (id: string, into: Set<string>, skip: Set<string>) => {
+        const closure = (ids: string[], into: Set<string>, skip: Set<string>) => {
           const add = (fileName: string) => {
             const chunk = bundle[fileName]
             if (!chunk || chunk.type !== 'chunk' || eager.has(fileName) || skip.has(fileName) || into.has(fileName)) return
@@ -72,35 +59,38 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
             chunk.imports.forEach(add)
           }
           for (const chunk of Object.values(bundle)) {
-            if (chunk.type === 'chunk' && chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith(id)) add(chunk.fileName)
+            if (chunk.type === 'chunk' && chunk.isDynamicEntry && ids.some((id) => chunk.facadeModuleId?.endsWith(id))) add(chunk.fileName)
           }
+        }
+        const cssOf = (fileName: string) => {
+          const chunk = bundle[fileName]
+          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []
         }
         const always = new Set<string>()
         closure(everyStartChunk, always, new Set())
-        const home = new Set<string>()
-        closure(homeChunk, home, always)
-        const homeLinks: Array<{ rel: string; href: string; style?: boolean }> = []
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || eager.has(chunk.fileName)) continue
-          const css = [...(chunk.viteMetadata?.importedCss ?? [])]
-          // The web view build's loader reads them from the local files when the first screen asks.
-          if (!preload && (always.has(chunk.fileName) || home.has(chunk.fileName))) continue
-          if (always.has(chunk.fileName)) {
+        // Each public route's screen with what it imports, preloaded by the page when the address opens it.
+        const routePreloads = publicRoutes().map((route) => {
+          const files = new Set<string>()
+          closure(['/' + route.screen], files, always)
+          const links: PreloadLink[] = []
+          for (const f of files) links.push({ href: './' + f, style: false }, ...cssOf(f).map((css) => ({ href: './' + css, style: true })))
+          return { pattern: routePattern(route.path), links }
+        })
+        if (preload) {
+          for (const f of always) {
             // What every first screen waits for loads beside the entry.
-            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: './' + chunk.fileName }, injectTo: 'head' })
-            for (const f of css) {
+            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: './' + f }, injectTo: 'head' })
+            for (const css of cssOf(f)) {
               // crossorigin as the loader's own style link has it, so the preloaded copy is the one used
-              tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: './' + f }, injectTo: 'head' })
+              tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: './' + css }, injectTo: 'head' })
             }
-          } else if (home.has(chunk.fileName)) {
-            homeLinks.push({ rel: 'modulepreload', href: './' + chunk.fileName }, ...css.map((f) => ({ rel: 'preload', href: './' + f, style: true })))
-          } else if (chunk.isDynamicEntry) {
-            // Everything else is fetched in the background once the first screen stands.
-            later.push('./' + chunk.fileName, ...css.map((f) => './' + f))
           }
+          tags.push({ tag: 'script', attrs: { id: 'route-preload' }, children: routePreloadScript(routePreloads), injectTo: 'head' })
         }
-        if (homeLinks.length) {
-          tags.push({ tag: 'script', attrs: { id: 'home-preload' }, children: homePreloadScript(homeLinks), injectTo: 'head' })
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || eager.has(chunk.fileName) || always.has(chunk.fileName) || !chunk.isDynamicEntry) continue
+          // Everything else is fetched in the background once the first screen stands.
+          later.push('./' + chunk.fileName, ...cssOf(chunk.fileName).map((f) => './' + f))
         }
         tags.push({
           tag: 'script',

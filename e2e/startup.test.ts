@@ -1,3 +1,4 @@
+import type { IndexItemType } from '../contract/shop'
 import { test, expect, call, openSignedIn, registerMember, serviceUrl, signIn, storeValue } from './fixtures'
 
 test.describe('start-up in a browser', () => {
@@ -68,22 +69,25 @@ test.describe('start-up in a browser', () => {
 })
 
 test.describe('first screen preloads', () => {
-  // A style sheet preloaded but never applied is fetched for nothing, and the browser warns about it
-  // a few seconds after the load.
-  for (const [route, screen] of [
-    ['', '.page.home'],
-    ['login', '.page'],
-    ['lineList', '.page'],
+  // The page asks for the opened screen's own style sheet (and code) while it still parses. A style sheet
+  // preloaded but never applied is fetched for nothing, and the browser warns about it a few seconds after
+  // the load.
+  for (const [route, screen, sheet] of [
+    ['', '.page.home', 'Home'],
+    ['login', '.page', 'Login'],
+    ['lineList', '.page', 'LineList'],
+    ['item', '.page.item-info', 'Item'],
   ] as const) {
-    test(`opening ${route ? '#/' + route : 'the start page'} applies every style sheet it preloads`, async ({ page }) => {
-      await page.goto('./' + (route ? '#/' + route : ''))
+    test(`opening ${route ? '#/' + route : 'the start page'} preloads its screen's style sheet and applies every one it preloads`, async ({ page, request }) => {
+      const hash = route === 'item' ? `item/${(await call<IndexItemType[]>(request, 'GET', 'itemTypes/byIndex')).body.data.flatMap((t) => t.items)[0].id}` : route
+      await page.goto('./' + (hash ? '#/' + hash : ''))
       await expect(page.locator('#appd ' + screen).first()).toBeVisible()
       const { preloaded, applied } = await page.evaluate(() => ({
         preloaded: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=style]'), (l) => l.href),
         applied: Array.from(document.styleSheets, (s) => s.href).filter(Boolean),
       }))
       expect(preloaded.filter((href) => !applied.includes(href))).toEqual([])
-      if (!route) expect(preloaded.some((href) => /\/Home-[\w-]+\.css$/.test(href))).toBe(true)
+      expect(preloaded.filter((href) => new RegExp(`/${sheet}-[\\w-]+\\.css$`).test(href))).toHaveLength(1)
     })
   }
 })

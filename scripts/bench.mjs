@@ -10,6 +10,7 @@
 //   BENCH_CONNECTIONS  concurrent connections of each throughput run (default 100)
 //   BENCH_SECTIONS     comma-separated subset of: size, screen, service, lighthouse (default all four)
 //   BENCH_LIGHTHOUSE_RUNS  Lighthouse runs per page, median taken (default 3; 1 for a short run, 0 skips it)
+//                      (each run's full report is kept in bench-out/lighthouse/: its request chains, its main-thread audits)
 //   BENCH_LOG_LEVEL    LOG_LEVEL of the service and of the hello-world server (default: the service's own)
 //   BENCH_SERVICE_PORT port of the service for the throughput runs (default 10100, a free one when taken)
 //   BENCH_DEADLINE     hard stop of the whole run in seconds (default 480)
@@ -61,7 +62,7 @@ const CONNECTIONS = count('BENCH_CONNECTIONS', 100, 1, 1000)
 const LIGHTHOUSE_RUNS = count('BENCH_LIGHTHOUSE_RUNS', 3, 0, 9)
 const SERVICE_PORT = count('BENCH_SERVICE_PORT', 10100, 1, 65535)
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL?.trim() || ''
-const HOST = loopbackHost(process.env.HOST)
+const HOST = loopbackHost(process.env.BENCH_HOST)
 const SECTIONS = new Set(
   (process.env.BENCH_SECTIONS || 'size,screen,service,lighthouse')
     .split(',')
@@ -104,6 +105,12 @@ const STOCK_FLAGS = {
 }
 /** Plugins of vite.config.ts that change the stack's own code; the tuned bare page gets them too. */
 const TUNING_PLUGINS = ['i18n-named-vue-import']
+/** The entry against the bare page built with the app's own tuning of the stack (the same stack). */
+const ENTRY_RATIO = 1.25
+const ENTRY_TARGET = `entry JS (entry + static imports) ≤ ${ENTRY_RATIO} × bare page with the app tuning`
+/** The first screen against the bare page as its packages ship it, in the same run. */
+const SCREEN_RATIO = 1.1
+const SCREEN_TARGET = `first screen: app ≤ ${SCREEN_RATIO} × bare page (median)`
 const APP_SELECTOR = '#appd .page'
 const BARE_SELECTOR = '.van-button'
 
@@ -441,9 +448,9 @@ async function buildBoth() {
     builds.app = { ok: false, error: firstLines(err.message, 4) }
   }
 
-  // The yardstick: the stack as its packages ship it (their own default feature flags), built with the
-  // app's target and module preload. For information, the same page with the app's tuning of the stack
-  // (its feature flags and its transforms of the stack's code).
+  // The stack as its packages ship it (their own default feature flags), built with the app's target and
+  // module preload; and the yardstick of the entry, the same page with the app's tuning of the stack (its
+  // feature flags and its transforms of the stack's code), so the entry is held against the same stack.
   const buildBare = async (outDir, define, plugins) => {
     const t1 = Date.now()
     try {
@@ -591,9 +598,9 @@ async function sizeSection() {
   ].map(([label, a, b, c]) => [label, kb(a), kb(b), fix2(ratio(a, b)), kb(c), fix2(ratio(a, c))])
   console.log(table(['', 'app', 'bare page', 'app/bare', 'bare, app tuning', 'app/tuned'], rows))
   console.log(
-    `  bare page: the stack with its packages' own feature flags (the yardstick). "app tuning": the same page\n` +
+    `  bare page: the stack with its packages' own feature flags. "app tuning": the same page, the entry's yardstick,\n` +
       `  with the app's flags (${Object.entries(builds.define).map(([k, v]) => `${k}=${v}`).join(', ') || 'none'})` +
-      ` and its transforms of the stack (${builds.tuning.join(', ') || 'none'}), for information.`,
+      ` and its transforms of the stack (${builds.tuning.join(', ') || 'none'}).`,
   )
 
   if (app) {
@@ -629,12 +636,12 @@ async function sizeSection() {
   }
 
   const a = app?.entryWithImports.gz
-  const b = bare?.entryWithImports.gz
+  const b = bareTuned?.entryWithImports.gz
   target(
-    'entry JS (entry + static imports) ≤ 1.05 × bare page',
-    a != null && b != null ? a <= 1.05 * b : null,
+    ENTRY_TARGET,
+    a != null && b != null ? a <= ENTRY_RATIO * b : null,
     a != null && b != null ? `${kb(a)} vs ${kb(b)}, ×${fix2(a / b)}` : '',
-    app ? (bare ? '' : 'bare page did not build') : `app did not build: ${builds.app.error ?? ''}`,
+    app ? (bareTuned ? '' : 'bare page with the app tuning did not build') : `app did not build: ${builds.app.error ?? ''}`,
   )
   target(
     'no screen chunk over 20 KB gzipped',
@@ -909,7 +916,7 @@ async function firstScreenSection(size) {
     })
   console.log(table(['', 'median', 'min', 'max', 'FCP median', 'ok', 'loads (ms)'], rows))
   const rr = ratio(fs.app?.median, fs.bare?.median)
-  console.log(`  app / bare page: ${fix2(rr)}   (target ≤ 1.15)`)
+  console.log(`  app / bare page: ${fix2(rr)}   (target ≤ ${SCREEN_RATIO})`)
   for (const n of ['bare', 'app']) {
     if (!fs[n]) continue
     for (const e of fs[n].errors) console.log(`  ${n}: load failed: ${e}`)
@@ -917,8 +924,8 @@ async function firstScreenSection(size) {
   }
   for (const note of fs.notes) console.log(`  note: ${note}`)
   target(
-    'first screen: app ≤ 1.15 × bare page (median)',
-    rr == null ? null : rr <= 1.15,
+    SCREEN_TARGET,
+    rr == null ? null : rr <= SCREEN_RATIO,
     rr == null ? '' : `${ms(fs.app.median)} vs ${ms(fs.bare.median)}, ×${fix2(rr)}`,
     rr == null ? fs.notes.join('; ') || 'a page did not load' : fs.notes.filter((n) => /service|port/.test(n)).join('; '),
   )
@@ -1256,8 +1263,11 @@ function lighthouseChromeFlags() {
   return flags
 }
 
-/** One Lighthouse run in a Chromium of its own (a fresh profile, so nothing is cached between runs). */
-async function lighthouseOnce(url) {
+/**
+ * One Lighthouse run in a Chromium of its own (a fresh profile, so nothing is cached between runs). The full
+ * report is kept as `report` (a file name in bench-out/lighthouse/), for its request chains and its audits.
+ */
+async function lighthouseOnce(url, report) {
   const [{ default: lighthouse }, chromeLauncher] = await Promise.all([import('lighthouse'), import('chrome-launcher')])
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: lighthouseChromeFlags(), logLevel: 'silent' })
   const kill = async () => {
@@ -1282,6 +1292,8 @@ async function lighthouseOnce(url) {
     ])
     const lhr = result?.lhr
     if (!lhr) throw new Error('Lighthouse gave no report')
+    mkdirSync(path.join(outRoot, 'lighthouse'), { recursive: true })
+    writeFileSync(path.join(outRoot, 'lighthouse', report), JSON.stringify(lhr))
     if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`.slice(0, 200))
     const audit = (id) => lhr.audits[id]
     const a11y = lhr.categories.accessibility
@@ -1369,7 +1381,7 @@ async function lighthouseSection(size) {
     // Alternating pages, so that a change of the machine's load affects all alike.
     for (const p of pages) p.runs = []
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-      for (const p of pages) p.runs.push(await lighthouseOnce(p.url))
+      for (const p of pages) p.runs.push(await lighthouseOnce(p.url, `${p.name.split(' ')[0]}-${i + 1}.json`))
     }
   } finally {
     if (service) await stop(service.child)
@@ -1470,11 +1482,11 @@ async function main() {
   }
   if (SECTIONS.has('size')) size = await section('size', sizeSection)
   else {
-    target('entry JS (entry + static imports) ≤ 1.05 × bare page', null, '', 'section skipped')
+    target(ENTRY_TARGET, null, '', 'section skipped')
     target('no screen chunk over 20 KB gzipped', null, '', 'section skipped')
   }
   if (SECTIONS.has('screen')) await section('firstScreen', () => firstScreenSection(size))
-  else target('first screen: app ≤ 1.15 × bare page (median)', null, '', 'section skipped')
+  else target(SCREEN_TARGET, null, '', 'section skipped')
   if (SECTIONS.has('service')) {
     await section('service', serviceSection)
     await section('servicePostgres', postgresServiceSection)

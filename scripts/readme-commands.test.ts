@@ -378,6 +378,8 @@ describe('the commands the README names', () => {
     const results = JSON.parse(readFileSync(path.join(dir, 'bench-out/results.json'), 'utf8'))
     expect(Object.keys(results).filter((k) => k.endsWith('Error')), run.output()).toEqual([])
     expect(results.size).toBeTruthy()
+    // every server of the run listened on the address asked for
+    expect(results.settings.host, run.output()).toBe(hostFor(4))
     expect(results.firstScreen?.app?.median, run.output()).toBeGreaterThan(0)
     expect(results.service?.runs?.userInfo?.rps, run.output()).toBeGreaterThan(0)
   }, 300_000)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { prefetchFiles, prefetchList, whenSettled } from './prefetch'
+import { holdBackground, prefetchFiles, prefetchList, whenSettled } from './prefetch'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -114,6 +114,24 @@ describe('whenSettled', () => {
     document.body.appendChild(img)
     const state = watch(() => false)
     await vi.advanceTimersByTimeAsync(700)
+    expect(state.settled).toBe(true)
+  })
+
+  it('waits for what holds the background work back, and for a quiet spell after it', async () => {
+    let release!: () => void
+    holdBackground(new Promise<void>((resolve) => (release = resolve)))
+    let refuse!: (reason: Error) => void
+    holdBackground(new Promise<void>((_resolve, reject) => (refuse = reject)))
+    const state = watch(() => false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(state.settled).toBe(false)
+    release()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(state.settled).toBe(false) // one hold is still on
+    refuse(new Error('the screen was left')) // a hold that fails lets go as well
+    await vi.advanceTimersByTimeAsync(400)
+    expect(state.settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(300)
     expect(state.settled).toBe(true)
   })
 })

@@ -66,6 +66,19 @@ interface SettleOptions {
   checkMs?: number
 }
 
+const holds = new Set<Promise<unknown>>()
+
+/**
+ * Keeps the background work back until `until` settles: for what a first screen shows late by design (the
+ * home screen's pop-up a second after it stands), so that the background fetches do not share the line with
+ * it either.
+ */
+export function holdBackground(until: Promise<unknown>): void {
+  holds.add(until)
+  const release = () => void holds.delete(until)
+  until.then(release, release)
+}
+
 /** A picture of the page that is still loading (a lazily loaded one below the fold does not count). */
 function pictureLoading(doc: Document): boolean {
   for (const img of Array.from(doc.querySelectorAll('img'))) {
@@ -76,14 +89,14 @@ function pictureLoading(doc: Document): boolean {
 
 /**
  * Resolves once the page has loaded, no request of the app and no picture of the page has been loading
- * for `quietMs`, and the page is idle.
+ * and nothing holds the background work back (`holdBackground`) for `quietMs`, and the page is idle.
  */
 export function whenSettled({ busy = () => false, doc = document, quietMs = 500, checkMs = 100 }: SettleOptions = {}): Promise<void> {
   return new Promise((resolve) => {
     let quietSince: number | null = null
     const check = () => {
       const now = Date.now()
-      if (doc.readyState !== 'complete' || busy() || pictureLoading(doc)) quietSince = null
+      if (doc.readyState !== 'complete' || busy() || holds.size > 0 || pictureLoading(doc)) quietSince = null
       else if (quietSince === null) quietSince = now
       if (quietSince !== null && now - quietSince >= quietMs) whenIdle(() => resolve())
       else setTimeout(check, checkMs)

@@ -1,0 +1,86 @@
+// The start page's per-route preloads: the build reads the route table from its source, and the page script
+// must pick, for an address, the screen that the router itself opens there.
+import { describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { routes, screens } from '@/shell/routes'
+import { readRouteTable, routePattern, routePreloadScript, type RouteSource } from './route-preloads'
+
+const source = readFileSync(path.resolve(import.meta.dirname, '../src/shell/routes.ts'), 'utf8')
+
+describe('readRouteTable', () => {
+  it('reads every route of the table, in its order, with its sign-in flag and its screen', async () => {
+    const read = readRouteTable(source)
+    expect(read.map((r) => [r.name, r.path, r.isAuth])).toEqual(routes.map((r) => [r.name, r.path, r.meta?.isAuth]))
+    // the screen read for a route is the module its loader imports
+    for (const r of read) {
+      expect(String(screens[r.name]), r.name).toContain(r.screen.replace(/^src\//, '/'))
+    }
+  })
+
+  it('refuses a row whose screen the table does not import', () => {
+    const broken = `export const screens = {\n  home: () => import('@/shop/Home.vue'),\n}\n{ name: 'home', path: '/' },\n{ name: 'lost', path: '/lost' },`
+    expect(() => readRouteTable(broken)).toThrow(/route lost has no screen/)
+  })
+})
+
+/** Runs the page script against an address; returns the links it added. */
+function linksFor(script: string, hash: string) {
+  const added: Array<{ rel: string; as?: string; crossOrigin?: string; href: string }> = []
+  const doc = {
+    createElement: () => ({}) as (typeof added)[number],
+    head: { appendChild: (l: (typeof added)[number]) => added.push(l) },
+  }
+  new Function('location', 'document', script)({ hash }, doc)
+  return added
+}
+
+describe('the page script', () => {
+  const table: RouteSource[] = readRouteTable(source).filter((r) => !r.isAuth)
+  const script = routePreloadScript(
+    table.map((r) => ({
+      pattern: routePattern(r.path),
+      links: [
+        { href: `./${r.name}.js`, style: false },
+        { href: './shared.js', style: false },
+        { href: `./${r.name}.css`, style: true },
+      ],
+    })),
+  )
+  const router = createRouter({ history: createMemoryHistory(), routes })
+
+  it.each([
+    ['', 'home'],
+    ['#', 'home'],
+    ['#/', 'home'],
+    ['#/?from=share', 'home'],
+    ['#/login', 'login'],
+    ['#/login/', 'login'],
+    ['#/LineList', 'lineList'],
+    ['#/lineList?search=tea', 'lineList'],
+    ['#/item/12', 'item'],
+    ['#/itemCart/12', 'itemCart'],
+    ['#/news/2', 'news'],
+    ['#/newsInfo/7', 'newsInfo'],
+  ])('%s preloads the screen of %s, as the router opens it', (hash, name) => {
+    expect(router.resolve(hash.replace(/^#/, '') || '/').name).toBe(name)
+    expect(linksFor(script, hash)).toEqual([
+      { rel: 'modulepreload', href: `./${name}.js` },
+      { rel: 'modulepreload', href: './shared.js' },
+      { rel: 'preload', as: 'style', crossOrigin: '', href: `./${name}.css` },
+    ])
+  })
+
+  it.each([
+    // a member's screen may lead to sign-in: nothing is fetched for it
+    ['#/user'],
+    ['#/cash/usdtGral'],
+    // no route (the router shows nothing), or a parameter missing
+    ['#/nowhere'],
+    ['#/item'],
+    ['#/item/12/more'],
+  ])('%s preloads nothing', (hash) => {
+    expect(linksFor(script, hash)).toEqual([])
+  })
+})

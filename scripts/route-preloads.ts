@@ -1,0 +1,85 @@
+// The start page's preloads of the first screen: a small script in the page that, while the page still
+// parses, looks at the address's route and asks for that screen's code and styles beside the entry, so the
+// screen need not wait for the entry to run before its own files are even requested.
+
+/** A route of the route table as the build reads it from `src/shell/routes.ts`. */
+export interface RouteSource {
+  name: string
+  path: string
+  isAuth: boolean
+  /** The screen's module, from the project root ("src/shop/Item.vue"). */
+  screen: string
+}
+
+/**
+ * The routes of the route table's source, in matching order, each with its screen's module. Throws when a
+ * row names a screen the table does not import.
+ */
+export function readRouteTable(source: string): RouteSource[] {
+  const screens = new Map<string, string>()
+  for (const m of source.matchAll(/^\s*'?([\w.]+)'?:\s*\(\)\s*=>\s*import\('@\/([^']+)'\)/gm)) screens.set(m[1], 'src/' + m[2])
+  const rows: RouteSource[] = []
+  for (const m of source.matchAll(/\{\s*name:\s*'([\w.]+)',\s*path:\s*'([^']*)'([^}]*)\}/g)) {
+    const screen = screens.get(m[1])
+    if (!screen) throw new Error(`route ${m[1]} has no screen in the route table`)
+    rows.push({ name: m[1], path: m[2], isAuth: /isAuth:\s*(A|true)\b/.test(m[3]), screen })
+  }
+  return rows
+}
+
+/**
+ * The address paths a route's path matches, as the router matches them: parameters are one non-empty
+ * segment, a trailing slash is allowed, letters in either case.
+ */
+export function routePattern(path: string): string {
+  const body = path
+    .split('/')
+    .map((segment) => (segment.startsWith(':') ? '[^/]+' : segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('/')
+  return '^' + (body === '/' ? '' : body) + '/?$'
+}
+
+/**
+ * A file to preload: a module, or a style sheet (preloaded as one, with the loader's own crossorigin, so
+ * that the preloaded copy is the one used).
+ */
+export interface PreloadLink {
+  href: string
+  style: boolean
+}
+
+/**
+ * The page script: the first route (in table order) whose pattern matches the address's hash path gets its
+ * links added to the head. Files are listed once and named by their place in the list.
+ */
+export function routePreloadScript(routes: Array<{ pattern: string; links: PreloadLink[] }>): string {
+  const files: PreloadLink[] = []
+  const index = new Map<string, number>()
+  const table = routes.map((r) => [
+    r.pattern,
+    r.links.map((l) => {
+      if (!index.has(l.href)) {
+        index.set(l.href, files.length)
+        files.push(l)
+      }
+      return index.get(l.href)!
+    }),
+  ])
+  const fileList = files.map((f) => (f.style ? [f.href, 1] : [f.href]))
+  return `(function () {
+  var path = location.hash.replace(/^#/, '').split('?')[0] || '/';
+  var files = ${JSON.stringify(fileList)};
+  var routes = ${JSON.stringify(table)};
+  for (var i = 0; i < routes.length; i++) {
+    if (!new RegExp(routes[i][0], 'i').test(path)) continue;
+    routes[i][1].forEach(function (n) {
+      var f = files[n], link = document.createElement('link');
+      if (f[1]) { link.rel = 'preload'; link.as = 'style'; link.crossOrigin = ''; }
+      else link.rel = 'modulepreload';
+      link.href = f[0];
+      document.head.appendChild(link);
+    });
+    return;
+  }
+})();`
+}
