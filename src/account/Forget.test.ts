@@ -14,6 +14,7 @@ vi.mock('@/ui/dialogs', () => ({ selectLang: vi.fn(), toast: mocks.toast, confir
 import { createTranslation } from '@/shell/i18n'
 import Forget from './Forget.vue'
 import { deferred, mountScreen, reply, unmountScreen, type Mounted } from './entry.testing'
+import { requestFailure } from '@/testing/requestFailure'
 
 beforeAll(async () => {
   localStorage.clear()
@@ -44,7 +45,7 @@ async function fill(phone: string, code: string, password: string) {
 
 describe('the code', () => {
   it('is asked for the typed number; the countdown starts only once it was sent', async () => {
-    mocks.post.mockRejectedValueOnce(new Error('422'))
+    mocks.post.mockRejectedValueOnce(requestFailure(422))
     m = await mountScreen(Forget, { at: 'forget' })
     expect(m.wrapper.get('.h-code-verify').text()).toContain('请输入验证码')
     expect(m.wrapper.find('.h-code-verify__prepend').exists()).toBe(false)
@@ -89,7 +90,7 @@ describe('the new password', () => {
   })
 
   it('sends an empty code once the member cleared the field, and stays on a refusal', async () => {
-    mocks.post.mockRejectedValue(new Error('422'))
+    mocks.post.mockRejectedValue(requestFailure(422))
     m = await mountScreen(Forget, { at: 'forget' })
     await fill('0123456789', '654321', 'new-secret')
     await m.wrapper.get('.h-code-verify__clear').trigger('click')

@@ -38,6 +38,7 @@ vi.mock('@/ui/dialogs', () => ({ selectLang: mocks.selectLang, toast: vi.fn(), c
 import { createTranslation } from '@/shell/i18n'
 import Login from './Login.vue'
 import { deferred, mountScreen, reply, unmountScreen, type Mounted } from './entry.testing'
+import { requestFailure } from '@/testing/requestFailure'
 
 const TOKEN = 'token-of-the-new-session'
 
@@ -157,7 +158,7 @@ describe('signing in', () => {
     mocks.secrets.set('login_password', 'older')
     mocks.post.mockImplementation(async () => {
       mocks.events.push('post')
-      throw new Error('422')
+      throw requestFailure(422)
     })
     await open({ inApp: true })
     const replace = replaceSpy()

@@ -18,6 +18,7 @@ import { dateFormat } from '@/shell/filters'
 import { fakeHttp, resetFakes } from '@/testing/fakes'
 import { mountContent, type ContentScreen } from '@/testing/mountContent'
 import NewsInfo from './NewsInfo.vue'
+import { requestFailure } from '@/testing/requestFailure'
 
 let screen: ContentScreen | undefined
 
@@ -96,7 +97,7 @@ describe('article', () => {
   })
 
   it('stays empty under its back arrow when the load fails', async () => {
-    serve(new Error('422'))
+    serve(requestFailure(422))
     const { wrapper } = await open()
     expect(wrapper.get('.top-title').text()).toBe('')
     expect(wrapper.find('.news-info__body').exists()).toBe(false)

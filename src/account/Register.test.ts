@@ -21,6 +21,7 @@ import Register from './Register.vue'
 import RegisterOk from './RegisterOk.vue'
 import { appDownloadUrl, page } from './download'
 import { deferred, mountScreen, reply, unmountScreen, type Mounted } from './entry.testing'
+import { requestFailure } from '@/testing/requestFailure'
 
 beforeAll(async () => {
   localStorage.clear()
@@ -63,7 +64,7 @@ describe('step one', () => {
     await arrow()
     await m.wrapper.get('.register-one__create').trigger('click')
     await m.wrapper.get('.h-phone input').trigger('keyup', { key: 'Enter' })
-    answer.reject(new Error('422'))
+    answer.reject(requestFailure(422))
     await flushPromises()
     expect(mocks.post).toHaveBeenCalledTimes(1)
     expect(m.router.currentRoute.value.name).toBe('registerOne')
@@ -110,7 +111,7 @@ describe('step two', () => {
   })
 
   it('stays when the service refuses, and keeps the form', async () => {
-    mocks.post.mockRejectedValue(new Error('422'))
+    mocks.post.mockRejectedValue(requestFailure(422))
     m = await mountScreen(Register, { at: 'register', query })
     await m.wrapper.get('.register__code input').setValue('000000')
     await m.wrapper.get('.register__code input').trigger('keyup', { key: 'Enter' })
@@ -122,6 +123,7 @@ describe('step two', () => {
   })
 
   it('starts with an empty referrer field without one in the address, which the member may type', async () => {
+    mocks.post.mockResolvedValue(reply({ token: 'new-token' }))
     m = await mountScreen(Register, { at: 'register', query: { phone: '0123456789', codeType: 'phone' } })
     expect(value('.register__parent')).toBe('')
     await m.wrapper.get('.register__parent input').setValue('R200')

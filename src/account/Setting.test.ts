@@ -11,6 +11,7 @@ import { fakeDialogs, fakeHttp, fakeNative, fakeUpload, member, resetFakes, serv
 import { mountScreen, type Mounted } from './testing/mountScreen'
 import Setting from './Setting.vue'
 import { page } from './useSetting'
+import { requestFailure } from '@/testing/requestFailure'
 
 let screen: Mounted | undefined
 let reload: ReturnType<typeof vi.spyOn>
@@ -147,7 +148,7 @@ describe('changing the nickname', () => {
 
   it('leaves an empty nickname to the server, and keeps the member when it is refused', async () => {
     fakeDialogs.prompt.mockResolvedValue({ nick: '' })
-    fakeHttp.post.mockRejectedValue(new Error('422'))
+    fakeHttp.post.mockRejectedValue(requestFailure(422))
     await open({ nick: 'Ann' })
     const loadsBefore = userInfoLoads()
     await row('nick').trigger('click')

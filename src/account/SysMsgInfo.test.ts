@@ -13,6 +13,7 @@ import { fakeDialogs, fakeHttp, member, resetFakes } from '@/testing/fakes'
 import { mountContent, type ContentScreen } from '@/testing/mountContent'
 import SysMsgInfo from './SysMsgInfo.vue'
 import { deferred } from '@/testing/deferred'
+import { requestFailure } from '@/testing/requestFailure'
 
 const shown: SysMsgRecord = {
   id: 4,
@@ -100,7 +101,7 @@ describe('deleting', () => {
 
   it('stays open after a failed delete, and can try again', async () => {
     fakeDialogs.confirm.mockResolvedValue(undefined)
-    fakeHttp.deleteReq.mockRejectedValueOnce(new Error('422'))
+    fakeHttp.deleteReq.mockRejectedValueOnce(requestFailure(422))
     const { router } = await open()
     await tapDelete()
     expect(router.back).not.toHaveBeenCalled()

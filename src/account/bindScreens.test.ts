@@ -9,6 +9,7 @@ import { fakeDialogs, fakeHttp, member, resetFakes, server } from '@/testing/fak
 import { mountScreen, useLocale, type Mounted } from './testing/mountScreen'
 import BindEmail from './BindEmail.vue'
 import BindPhone from './BindPhone.vue'
+import { requestFailure } from '@/testing/requestFailure'
 
 let screen: Mounted | undefined
 
@@ -86,7 +87,7 @@ describe.each(screens)('$name', (s) => {
   })
 
   it('leaves the send button ready when the code request fails', async () => {
-    fakeHttp.post.mockRejectedValue(new Error('422'))
+    fakeHttp.post.mockRejectedValue(requestFailure(422))
     await open()
     await sendButton().trigger('click')
     await flushPromises()
@@ -123,7 +124,7 @@ describe.each(screens)('$name', (s) => {
   })
 
   it('keeps the fields and the screen when the server refuses, and takes a tap again after 2000 ms', async () => {
-    fakeHttp.post.mockRejectedValue(new Error('422'))
+    fakeHttp.post.mockRejectedValue(requestFailure(422))
     const { router } = await open()
     await fill('000000')
     await submit()

@@ -10,6 +10,7 @@ import { fakeDialogs, fakeHttp, member, resetFakes, server } from '@/testing/fak
 import { mountScreen, useLocale, type Mounted } from './testing/mountScreen'
 import SetPassword from './SetPassword.vue'
 import SetSafePassword from './SetSafePassword.vue'
+import { requestFailure } from '@/testing/requestFailure'
 
 let screen: Mounted | undefined
 
@@ -68,7 +69,7 @@ describe.each(changeForms)('$name as a change form', ({ component, type, title, 
   })
 
   it('leaves the send button ready when the code request fails', async () => {
-    fakeHttp.post.mockRejectedValue(new Error('422'))
+    fakeHttp.post.mockRejectedValue(requestFailure(422))
     await open(component)
     await sendButton().trigger('click')
     await flushPromises()
@@ -92,7 +93,7 @@ describe.each(changeForms)('$name as a change form', ({ component, type, title, 
   })
 
   it('keeps the fields and the screen when the server refuses', async () => {
-    fakeHttp.post.mockRejectedValue(new Error('422'))
+    fakeHttp.post.mockRejectedValue(requestFailure(422))
     const { router } = await open(component)
     await fill('newpass1', '000000')
     await submit()
@@ -124,7 +125,7 @@ describe.each([
 
   it('takes a tap again only after 2000 ms without one', async () => {
     // a refusal keeps the screen, so the member may try again
-    fakeHttp.post.mockRejectedValue(new Error('422'))
+    fakeHttp.post.mockRejectedValue(requestFailure(422))
     await open(component)
     await submit()
     await flushPromises()
@@ -141,7 +142,7 @@ describe.each([
 
   it('sends nothing more while its request is out', async () => {
     let answer!: () => void
-    fakeHttp.post.mockImplementation(() => new Promise((resolve, reject) => (answer = () => reject(new Error('slow')))))
+    fakeHttp.post.mockImplementation(() => new Promise((resolve, reject) => (answer = () => reject(requestFailure(422)))))
     await open(component)
     await submit()
     vi.advanceTimersByTime(2500)

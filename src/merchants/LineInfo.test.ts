@@ -13,6 +13,7 @@ import { fakeDialogs, fakeHttp, member, resetFakes } from '@/testing/fakes'
 import { mountContent, page, type ContentScreen, useLocale } from '@/testing/mountContent'
 import { siteDetail, wait } from './testing/sites'
 import LineInfo from './LineInfo.vue'
+import { requestFailure } from '@/testing/requestFailure'
 
 const here = { lat: 3.139, lng: 101.6869 }
 let site: SiteDetail | null
@@ -148,7 +149,7 @@ describe('the favourite entry', () => {
   })
 
   it('stays as it was when a toggle fails', async () => {
-    fakeHttp.put.mockRejectedValue(new Error('refused'))
+    fakeHttp.put.mockRejectedValue(requestFailure(422))
     await open()
     await w().get('[data-test="collect"]').trigger('click')
     await wait(0)

@@ -11,6 +11,7 @@ import { fakeHttp, resetFakes } from '@/testing/fakes'
 import { mountContent, page, type ContentOptions, type ContentScreen, useLocale } from '@/testing/mountContent'
 import { SearchStub, industry, queriesOf, siteRecord, wait } from './testing/sites'
 import LineList from './LineList.vue'
+import { requestFailure } from '@/testing/requestFailure'
 
 const here = { lat: 3.139, lng: 101.6869 }
 let industrys: SiteIndustry[]
@@ -26,7 +27,7 @@ beforeEach(() => {
   sites = [siteRecord({ id: 5, lat: here.lat + 0.01, lng: here.lng }), siteRecord({ id: 6, nick: '老街面馆' })]
   fakeHttp.get.mockImplementation(async (path: string) => {
     if (path === 'siteIndustrys/list') {
-      if (industriesFail) throw new Error('refused')
+      if (industriesFail) throw requestFailure(422)
       return { data: { content: industrys }, msg: '' }
     }
     if (path.startsWith('sites/nearby?')) return page(sites)

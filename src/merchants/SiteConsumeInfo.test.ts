@@ -13,6 +13,7 @@ import { mountWallet, useLocale, type WalletScreen } from '@/wallet/testing/moun
 import { consumeRecord, party } from '@/wallet/testing/consumeRecord'
 import SiteConsumeInfo from './SiteConsumeInfo.vue'
 import { deferred } from '@/testing/deferred'
+import { requestFailure } from '@/testing/requestFailure'
 
 const INFO = 'consumes/info/31'
 const CONFIRM = 'consumes/siteConfirm/31'
@@ -126,7 +127,7 @@ describe('sale detail', () => {
 
   it.each([
     ['while the reply is out', () => new Promise(() => {})],
-    ['after a failed request', () => Promise.reject(new Error('422'))],
+    ['after a failed request', () => Promise.reject(requestFailure(422))],
   ])('shows only the title bar %s', async (_case, reply) => {
     fakeHttp.get.mockImplementation(reply)
     await open()
@@ -173,7 +174,7 @@ describe('confirmation', () => {
   })
 
   it('a refusal keeps the sale and its button, and a tap confirms again', async () => {
-    fakeHttp.post.mockRejectedValueOnce(new Error('422'))
+    fakeHttp.post.mockRejectedValueOnce(requestFailure(422))
     await open()
     await tap()
     expect(fakeDialogs.toast).not.toHaveBeenCalled()
@@ -187,7 +188,7 @@ describe('confirmation', () => {
 
   it('keeps the sale shown when the reload after a confirmation fails', async () => {
     await open()
-    fakeHttp.get.mockRejectedValueOnce(new Error('network'))
+    fakeHttp.get.mockRejectedValueOnce(requestFailure())
     await tap()
     expect(fakeDialogs.toast.mock.calls.map(([msg]) => msg)).toEqual(['确认成功'])
     expect(w().get('[data-test="info-number"]').text()).toBe('编号:C20240304001')
@@ -225,7 +226,7 @@ describe('one confirmation per tap', () => {
     if (stage === 'prompt') fakeDialogs.prompt.mockImplementationOnce(() => out.promise)
     else fakeHttp.post.mockImplementationOnce(() => out.promise)
     await tap()
-    out.reject(stage === 'post' ? new Error('422') : undefined)
+    out.reject(stage === 'post' ? requestFailure(422) : undefined)
     await flushPromises()
     await tap()
     expect(fakeDialogs.prompt).toHaveBeenCalledTimes(2)

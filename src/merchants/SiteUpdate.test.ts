@@ -15,6 +15,7 @@ import { fakeDialogs, fakeHttp, member, resetFakes, server } from '@/testing/fak
 import { mountContent, type ContentScreen, useLocale } from '@/testing/mountContent'
 import { deferred } from '@/testing/deferred'
 import SiteUpdate from './SiteUpdate.vue'
+import { requestFailure } from '@/testing/requestFailure'
 
 /** The image field: shows its label and picture; a test sets the picture as an upload would. */
 const ImgStub = defineComponent({
@@ -127,7 +128,7 @@ describe('a new application', () => {
     await w().get('[data-test="submit"]').trigger('click')
     await w().get('[data-test="submit"]').trigger('click')
     expect(fakeHttp.post).toHaveBeenCalledTimes(1)
-    answer.reject(new Error('refused'))
+    answer.reject(requestFailure(422))
     await flushPromises()
     expect(router.back).not.toHaveBeenCalled()
     expect((w().get('[data-test="field-nick"] input').element as HTMLInputElement).value).toBe('茶室')

@@ -18,7 +18,7 @@ vi.mock('./http', () => ({
       if (http.fail === path) {
         // the request function signs the member out on an ended session before it rejects
         if (http.endsSession) sessionStorage.clear()
-        throw new Error('refused')
+        throw requestFailure()
       }
       if (path === 'userInfo') return { data: { user: { id: 1 }, permissions: [], roles: [] } }
       return { data: { statusAll: {}, appName: 'Q' } }
@@ -29,6 +29,7 @@ vi.mock('./http', () => ({
 import { clearStartFailureOnArrival, createNavigationGuard, page, startFailure } from './router'
 import { routes, routeRows, screens } from './routes'
 import { useStore } from './store'
+import { requestFailure } from '@/testing/requestFailure'
 
 let router: Router
 const loads: string[] = []

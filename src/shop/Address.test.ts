@@ -12,6 +12,7 @@ import { fakeDialogs, fakeHttp, member, resetFakes } from '@/testing/fakes'
 import { mountContent, page, type ContentScreen } from '@/testing/mountContent'
 import { address } from './testing/orderRecords'
 import Address from './Address.vue'
+import { requestFailure } from '@/testing/requestFailure'
 
 const checkout = JSON.stringify({ name: 'itemFlow', query: {}, params: { id: '12' } })
 let rows: AddressRecord[] = []
@@ -75,7 +76,7 @@ describe('address list', () => {
 
   it.each([
     ['a cancelled confirmation', () => fakeDialogs.confirm.mockRejectedValue(undefined), 0],
-    ['a refused delete', () => (fakeDialogs.confirm.mockResolvedValue(undefined), fakeHttp.deleteReq.mockRejectedValue(new Error('422'))), 1],
+    ['a refused delete', () => (fakeDialogs.confirm.mockResolvedValue(undefined), fakeHttp.deleteReq.mockRejectedValue(requestFailure(422))), 1],
   ])('keeps the card after %s', async (_, arrange, deletes) => {
     arrange()
     await open()

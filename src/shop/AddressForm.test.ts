@@ -12,6 +12,7 @@ import { fakeHttp, member, resetFakes } from '@/testing/fakes'
 import { mountContent, type ContentScreen } from '@/testing/mountContent'
 import { address } from './testing/orderRecords'
 import AddressForm from './AddressForm.vue'
+import { requestFailure } from '@/testing/requestFailure'
 
 const checkout = JSON.stringify({ name: 'itemFlow', query: {}, params: { id: '12' } })
 let screen: ContentScreen | undefined
@@ -87,7 +88,7 @@ describe('new address', () => {
   })
 
   it('keeps the form after a refusal', async () => {
-    fakeHttp.post.mockRejectedValue(new Error('422'))
+    fakeHttp.post.mockRejectedValue(requestFailure(422))
     const { router } = await create()
     await fill()
     await save()

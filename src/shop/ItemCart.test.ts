@@ -14,6 +14,7 @@ import { mountContent, type ContentScreen } from '@/testing/mountContent'
 import ItemCart from './ItemCart.vue'
 import { cartSum } from './cart'
 import { answerGets, getPaths } from './testing/shopFakes'
+import { requestFailure } from '@/testing/requestFailure'
 
 let screen: ContentScreen | undefined
 let groups: CartGroup[]
@@ -127,7 +128,7 @@ describe('lines', () => {
     await checks()[0].trigger('click')
     // the server holds another quantity by now (changed elsewhere), and refuses the raise
     groups[0].items[0] = { ...groups[0].items[0], csum: 4, sum: 4 }
-    fakeHttp.post.mockRejectedValueOnce(new Error('422'))
+    fakeHttp.post.mockRejectedValueOnce(requestFailure(422))
     await stepper(0).plus.trigger('click')
     await flushPromises()
     expect(stepper(0).shown()).toBe('4')
@@ -137,8 +138,8 @@ describe('lines', () => {
 
   it('keeps the quantity shown when the server refuses a change and cannot be asked again', async () => {
     await open()
-    fakeHttp.post.mockRejectedValueOnce(new Error('network'))
-    fakeHttp.get.mockRejectedValueOnce(new Error('network'))
+    fakeHttp.post.mockRejectedValueOnce(requestFailure())
+    fakeHttp.get.mockRejectedValueOnce(requestFailure())
     await stepper(1).plus.trigger('click')
     await flushPromises()
     expect(stepper(1).shown()).toBe('1')
@@ -194,7 +195,7 @@ describe('paying', () => {
     await wrapper.get('[data-test="cart-pay"]').trigger('click')
     await wrapper.get('[data-test="cart-pay"]').trigger('click')
     expect(fakeHttp.post).toHaveBeenCalledTimes(1)
-    held.reject(new Error('refused'))
+    held.reject(requestFailure(422))
     await flushPromises()
     expect(router.push).not.toHaveBeenCalled()
     expect(texts('[data-test="cart-total"]')).toEqual(['合计: ￥5.00'])

@@ -17,6 +17,7 @@ import HPassword from '@/ui/fields/HPassword.vue'
 import { address } from './testing/orderRecords'
 import { item } from './testing/shopFakes'
 import ItemFlow from './ItemFlow.vue'
+import { requestFailure } from '@/testing/requestFailure'
 
 let shownItem: ItemRecord
 let defaultAddress: AddressRecord | null
@@ -156,7 +157,7 @@ describe('paying', () => {
   })
 
   it('stays with its input after a refusal, ready for another try', async () => {
-    fakeHttp.post.mockRejectedValueOnce(new Error('422'))
+    fakeHttp.post.mockRejectedValueOnce(requestFailure(422))
     const { wrapper, router } = await open()
     await wrapper.get('[data-test="flow-password"] input').setValue('wrong')
     await tap('flow-pay')

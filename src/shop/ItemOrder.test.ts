@@ -14,6 +14,7 @@ import { deferred } from '@/testing/deferred'
 import { order } from './testing/orderRecords'
 import { item } from './testing/shopFakes'
 import ItemOrder from './ItemOrder.vue'
+import { requestFailure } from '@/testing/requestFailure'
 
 const BASE = 'itemOrders/list/?site=10000&'
 let byPath: Record<string, Order[]>
@@ -147,7 +148,7 @@ describe('tabs', () => {
   it('keeps the shown orders when a load fails', async () => {
     byPath[BASE] = [order()]
     await open()
-    fakeHttp.get.mockRejectedValueOnce(new Error('500'))
+    fakeHttp.get.mockRejectedValueOnce(requestFailure(500))
     await tab('已完成')
     expect(cards()).toHaveLength(1)
   })

@@ -27,6 +27,7 @@ vi.mock('@/ui/dialogs', () => ({ toast: mocks.toast, confirm: mocks.confirm, sel
 
 import { useStore } from '@/shell/store'
 import { useBaseMixin, type BaseMixin } from './baseMixin'
+import { requestFailure } from '@/testing/requestFailure'
 
 const router = { push: vi.fn(async () => undefined), back: vi.fn() }
 
@@ -113,7 +114,7 @@ describe('onQrcode', () => {
     ['a scan without text shows nothing', { me: {}, scan: () => Promise.resolve(''), lookup: false }],
     ['an unknown code', { me: {}, reply: found(null), toast: '找不到会员' }],
     ['a reply without data counts as an unknown code', { me: {}, reply: found(undefined), toast: '找不到会员' }],
-    ['a failed lookup adds nothing to the request toast', { me: {}, reply: () => Promise.reject(new Error('422')) }],
+    ['a failed lookup adds nothing to the request toast', { me: {}, reply: () => Promise.reject(requestFailure(422)) }],
     ['the own code, with the id sent as text', { me: { id: 7 }, reply: found({ ...customer, id: '7' }), toast: '不能扫自己' }],
     ['the own code of a merchant', { me: { id: 21, site: true }, reply: found(merchant), toast: '不能扫自己' }],
     ['a member scanning a merchant pays the merchant', { me: {}, reply: found(merchant), push: payTo }],

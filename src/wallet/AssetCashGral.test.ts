@@ -14,6 +14,7 @@ import { deferred } from '@/testing/deferred'
 import { answerWallet, entry, mountWallet, useLocale, type WalletScreen } from './testing/mountWallet'
 import AssetCashGral from './AssetCashGral.vue'
 import AssetSiteCashGral from './AssetSiteCashGral.vue'
+import { requestFailure } from '@/testing/requestFailure'
 
 let screen: WalletScreen | undefined
 
@@ -130,7 +131,7 @@ describe('available-points wallet', () => {
     await convert()
     await tap('[data-test="sheet-submit"]')
     expect(posts()).toHaveLength(1)
-    reply.reject(new Error('refused'))
+    reply.reject(requestFailure(422))
     await flushPromises()
     expect(sheet().exists()).toBe(true)
     expect(fakeDialogs.confirm).not.toHaveBeenCalled()

@@ -10,6 +10,7 @@ import type { AssetLogEntry } from '@contract/wallet'
 import { fakeHttp, member, resetFakes } from '@/testing/fakes'
 import { entry, mountWallet, type WalletScreen } from './testing/mountWallet'
 import AssetLogInfo from './AssetLogInfo.vue'
+import { requestFailure } from '@/testing/requestFailure'
 
 /** The fake service's entries by id. */
 let entries: Record<string, AssetLogEntry>
@@ -59,7 +60,7 @@ describe('asset-log entry', () => {
 
   it.each([
     ['while the reply is out', () => new Promise(() => {})],
-    ['after a failed request', () => Promise.reject(new Error('422'))],
+    ['after a failed request', () => Promise.reject(requestFailure(422))],
   ])('shows only the title bar %s', async (_case, reply) => {
     fakeHttp.get.mockImplementation(reply)
     await open('31')

@@ -13,6 +13,7 @@ import { deferred } from '@/testing/deferred'
 import { mountWallet, type WalletScreen } from './testing/mountWallet'
 import { bankAccount, myr, usd } from './testing/bankAccount'
 import BankForm from './BankForm.vue'
+import { requestFailure } from '@/testing/requestFailure'
 
 let loaded: BankAccount
 let screen: WalletScreen | undefined
@@ -89,7 +90,7 @@ describe('adding a bank account', () => {
     await tap('[data-test="next"]')
     await tap('[data-test="next"]')
     expect(fakeHttp.post).toHaveBeenCalledTimes(1)
-    reply.reject(new Error('银行卡号有误'))
+    reply.reject(requestFailure(422))
     await flushPromises()
     expect(router.replace).not.toHaveBeenCalled()
     expect([valueOf('idcard'), valueOf('currency')]).toEqual(['12', 'USD  美元'])
@@ -119,7 +120,7 @@ describe('editing a bank account', () => {
   })
 
   it('still shows the account\'s currency after a refused change', async () => {
-    fakeHttp.put.mockRejectedValueOnce(new Error('银行卡号有误'))
+    fakeHttp.put.mockRejectedValueOnce(requestFailure(422))
     const { router } = await open('bank.edit')
     await typeIn('idcard', '12')
     await tap('[data-test="next"]')

@@ -14,6 +14,7 @@ import { mountWallet, page, useLocale, type WalletScreen } from './testing/mount
 import { SETTLE_DELAY } from '@/ui/scroll/usePagedList'
 import BuyVip from './BuyVip.vue'
 import { deferred } from '@/testing/deferred'
+import { requestFailure } from '@/testing/requestFailure'
 
 const level = (id: number, nick: string, price: number): LevelRecord => ({ id, nick, price, headUrl: null })
 const LEVELS = [level(1, 'Bronze', 100), level(2, 'Silver', 300), level(3, 'Gold', 500), level(4, 'Diamond', 900)]
@@ -161,7 +162,7 @@ describe('offered levels', () => {
   it('offers nothing when the level list fails on opening', async () => {
     const list = fakeHttp.get.getMockImplementation()!
     fakeHttp.get.mockImplementation(async (path: string) => {
-      if (path === 'levels/list') throw new Error('refused')
+      if (path === 'levels/list') throw requestFailure(422)
       return list(path)
     })
     fakeDialogs.select.mockRejectedValue(undefined)
@@ -245,7 +246,7 @@ describe('buying a level', () => {
   it('reloads nothing when the purchase fails', async () => {
     await open()
     choose('Gold')
-    fakeHttp.post.mockRejectedValueOnce(new Error('refused'))
+    fakeHttp.post.mockRejectedValueOnce(requestFailure(422))
     fakeHttp.get.mockClear()
     await tapBuy()
     expect(fakeHttp.post).toHaveBeenCalledTimes(1)

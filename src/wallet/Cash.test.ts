@@ -12,6 +12,7 @@ import { fakeDialogs, fakeHttp, gets, member, posts, resetFakes, server } from '
 import { deferred } from '@/testing/deferred'
 import { mountWallet, type WalletScreen } from './testing/mountWallet'
 import Cash from './Cash.vue'
+import { requestFailure } from '@/testing/requestFailure'
 
 const usdtTypes = [
   { day: 1, rate: 0.5 },
@@ -182,7 +183,7 @@ describe('the withdrawal form', () => {
     await confirmTap()
     await confirmTap()
     expect(posts()).toHaveLength(1)
-    reply.reject(new Error('余额不足'))
+    reply.reject(requestFailure(422))
     await flushPromises()
     expect([valueOf('amount'), valueOf('address')]).toEqual(['100', 'addr'])
     expect(fakeDialogs.toast).not.toHaveBeenCalled()

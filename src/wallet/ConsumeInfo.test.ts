@@ -11,6 +11,7 @@ import { fakeHttp, member, resetFakes } from '@/testing/fakes'
 import { mountWallet, type WalletScreen } from './testing/mountWallet'
 import { consumeRecord } from './testing/consumeRecord'
 import ConsumeInfo from './ConsumeInfo.vue'
+import { requestFailure } from '@/testing/requestFailure'
 
 let shown: ConsumeRecord
 let screen: WalletScreen | undefined
@@ -92,7 +93,7 @@ describe('consumption detail', () => {
 
   it.each([
     ['while the reply is out', () => new Promise(() => {})],
-    ['after a failed request', () => Promise.reject(new Error('422'))],
+    ['after a failed request', () => Promise.reject(requestFailure(422))],
   ])('shows only the title bar %s', async (_case, reply) => {
     fakeHttp.get.mockImplementation(reply)
     await open()

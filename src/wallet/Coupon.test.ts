@@ -14,6 +14,7 @@ import { deferred } from '@/testing/deferred'
 import { mountWallet, page, useLocale, type WalletScreen } from './testing/mountWallet'
 import Coupon from './Coupon.vue'
 import CouponLog from './CouponLog.vue'
+import { requestFailure } from '@/testing/requestFailure'
 
 const worth: CouponRecord = { nick: '新人礼券', type: '积分券', assetType: 'shopGral', amount: 100 }
 
@@ -27,7 +28,7 @@ beforeEach(() => {
   fakeHttp.get.mockImplementation(async (path: string) => {
     const code = path.replace(/^coupons\/info\//, '')
     if (code !== path && code in coupons) return { data: coupons[code], msg: '' }
-    throw new Error('refused')
+    throw requestFailure(422)
   })
 })
 afterEach(async () => {
@@ -105,7 +106,7 @@ describe('checking and redeeming', () => {
 
   it('keeps the screen as it was when the redemption is refused', async () => {
     const { router } = await open({ number: 'CP-WELCOME001' })
-    fakeHttp.post.mockRejectedValue(new Error('refused'))
+    fakeHttp.post.mockRejectedValue(requestFailure(422))
     await next()
     expect(router.push).not.toHaveBeenCalled()
     expect(w().find('[data-test="coupon"]').exists()).toBe(true)
@@ -135,7 +136,7 @@ describe('checking and redeeming', () => {
     opened.resolve()
     await flushPromises()
 
-    fakeHttp.post.mockRejectedValueOnce(new Error('refused'))
+    fakeHttp.post.mockRejectedValueOnce(requestFailure(422))
     await next()
     await next()
     expect(fakeHttp.post).toHaveBeenCalledTimes(3)

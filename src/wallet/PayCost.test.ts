@@ -15,6 +15,7 @@ import { mountWallet, page, useLocale, type WalletScreen } from './testing/mount
 import PayCost from './PayCost.vue'
 import PayCostNext from './PayCostNext.vue'
 import PayCostLog from './PayCostLog.vue'
+import { requestFailure } from '@/testing/requestFailure'
 
 const item = (fields: Partial<PayCostItem> = {}): PayCostItem => ({
   id: 3,
@@ -144,7 +145,7 @@ describe('bill payment form', () => {
     const { router } = await open()
     await account().setValue('0123')
     promptWith('000000')
-    fakeHttp.post.mockRejectedValue(new Error('refused'))
+    fakeHttp.post.mockRejectedValue(requestFailure(422))
     await pay()
     expect(router.push).not.toHaveBeenCalled()
     expect(account().element.value).toBe('0123')

@@ -16,6 +16,7 @@ import { answerLookups, expectOneSend, expectStopped, formFields, holdStage, loo
 import { mountWallet, type WalletScreen } from './testing/mountWallet'
 import SendShopGral from './SendShopGral.vue'
 import SendSiteGral from './SendSiteGral.vue'
+import { requestFailure } from '@/testing/requestFailure'
 
 /** A form that sends points to the member a code names, as the shared flow sees it. */
 interface CodeSendForm {
@@ -183,7 +184,7 @@ for (const s of forms) describe(s.name, () => {
     })
 
     it('stops quietly after a failed lookup, and looks up again on the next tap', async () => {
-      fakeHttp.get.mockRejectedValueOnce(new Error('422'))
+      fakeHttp.get.mockRejectedValueOnce(requestFailure(422))
       await open()
       await fillForm()
       await tap()
@@ -245,7 +246,7 @@ for (const s of forms) describe(s.name, () => {
     })
 
     it(`keeps the form after a failed ${s.words.send}, and a tap ${s.words.again} again`, async () => {
-      fakeHttp.post.mockRejectedValueOnce(new Error('422'))
+      fakeHttp.post.mockRejectedValueOnce(requestFailure(422))
       const { router } = await open()
       await fillForm()
       await tap()
@@ -284,7 +285,7 @@ for (const s of forms) describe(s.name, () => {
       await open()
       await fillForm()
       await tap()
-      out.reject(stage === 'post' ? new Error('422') : undefined)
+      out.reject(stage === 'post' ? requestFailure(422) : undefined)
       await flushPromises()
       await tap()
       expect(fakeDialogs.prompt).toHaveBeenCalledTimes(2)

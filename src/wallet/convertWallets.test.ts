@@ -22,6 +22,7 @@ import { answerWallet, entry } from './testing/mountWallet'
 import { closeWallet, openWallet, tap, typeIn, valueOf, walletWrapper as w } from './testing/walletDriver'
 import AssetShopGral from './AssetShopGral.vue'
 import AssetUsdtGral from './AssetUsdtGral.vue'
+import { requestFailure } from '@/testing/requestFailure'
 
 interface Wallet {
   label: string
@@ -164,7 +165,7 @@ function serve(wallet: Wallet) {
   beforeEach(() => {
     recent = wallet.recent()
     answerWallet(recentOf(wallet), () => {
-      if (!recent) throw new Error('500')
+      if (!recent) throw requestFailure(500)
       return recent
     })
   })
@@ -305,7 +306,7 @@ describe.each(byLabel([usdtSheet, transferSheet, shopSheet]))('submitting the %s
   })
 
   it('stays open with its values after a refused request, can send again, then keeps the amount but not the password', async () => {
-    fakeHttp.post.mockRejectedValueOnce(new Error('422'))
+    fakeHttp.post.mockRejectedValueOnce(requestFailure(422))
     await open(sheet.wallet)
     await fillIn()
     await submit()

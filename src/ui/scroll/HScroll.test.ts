@@ -53,7 +53,7 @@ const mocks = vi.hoisted(() => {
           query: qs.parse(url.slice(url.indexOf('?') + 1)),
           reply: (content, totalPages) => resolve({ data: { content, totalPages } }),
           replyData: (data) => resolve({ data }),
-          fail: () => reject(new Error('request failed')),
+          fail: () => reject(requestFailure()),
         })
       }),
   )
@@ -72,6 +72,7 @@ vi.mock('@/shell/i18n', () => ({ t: (key: string) => mocks.texts[key] ?? key }))
 
 import HScroll from './HScroll.vue'
 import type { ScrollList } from './index'
+import { requestFailure } from '@/testing/requestFailure'
 
 const { FakeScroller, requests } = mocks
 type Scroller = InstanceType<typeof FakeScroller>

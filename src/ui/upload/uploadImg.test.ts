@@ -78,6 +78,7 @@ vi.mock('@/shell/i18n', () => ({
 import { uploadImg } from './uploadImg'
 import { setObjectStoreClient, type ObjectStoreClient } from './send'
 import type { UploadImgOptions } from './options'
+import { requestFailure } from '@/testing/requestFailure'
 
 const wait = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
@@ -329,7 +330,7 @@ describe('sending', () => {
     progress!({ loaded: 1, total: 2 })
     await wait()
     expect($('.upload-progress')).not.toBeNull()
-    finishPost.reject(new Error('422'))
+    finishPost.reject(requestFailure(422))
     await wait(1000)
     expect($('.upload-progress')).toBeNull()
     expect(speeds).toEqual([50, 0])
