@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { applyPageSettings, pageSettingsFromEnv } from './scripts/page-settings.ts'
@@ -128,12 +130,20 @@ function i18nNamedVueImport(): Plugin {
   }
 }
 
+/**
+ * The kit's components named in templates (`<van-field>`) are imported where they are used, each with its
+ * own styles, so a screen carries only the components it shows. Their types go to `src/components.d.ts`
+ * (kept in the tree), so the type check reads every kit tag's props; the app's own components are imported
+ * by hand, so no folder is scanned for them.
+ */
+const kitComponents = () => components({ resolvers: [VantResolver()], dirs: [], dts: 'src/components.d.ts' })
+
 export default defineConfig(({ mode }) => {
   // `vite build --mode webview`: the classic-script copy that the phone app opens from its local files.
   const webview = mode === webviewMode
   return {
     base: './',
-    plugins: [vue(), i18nNamedVueImport(), startPage(), prefetchScreens({ preload: !webview }), ...(webview ? [webviewChunks()] : [])],
+    plugins: [vue(), kitComponents(), i18nNamedVueImport(), startPage(), prefetchScreens({ preload: !webview }), ...(webview ? [webviewChunks()] : [])],
     resolve: {
       alias: {
         '@/': r('./src/'),

@@ -1,7 +1,8 @@
 // Opens every route of the app in every language, as a visitor, as the demo member and, on the
 // merchant's screens, as the demo merchant, and reads what a member would meet on the first load:
 // errors, refused requests, catalogue keys shown as text, numbers with binary noise or too many
-// decimals, broken pictures, content wider than the screen and scrollers a finger cannot move.
+// decimals, broken pictures, content wider than the screen, scrollers a finger cannot move and parts of
+// the control kit without their styles.
 import { test as base, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { routeRows } from '../src/shell/routes'
@@ -274,6 +275,24 @@ function inspect(page: Page, familyList: string[]) {
       const name = el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : '')
       problems.push(`wider than the screen: ${name} (${Math.round(r.left)}..${Math.round(r.right)} of ${width})`)
     }
+
+    // Every part of the kit on the page (pop-ups sit outside the app's root) has style rules loaded that
+    // name it or its elements: a part whose styles were left out shows as bare text, inputs and blanks.
+    const kitRules = new Set<string>()
+    const readRules = (rules: CSSRuleList) => {
+      for (const rule of Array.from(rules)) {
+        if (rule instanceof CSSStyleRule) for (const m of rule.selectorText.matchAll(/\.(van-[\w-]+)/g)) kitRules.add(m[1]!)
+        if ('cssRules' in rule) readRules((rule as CSSGroupingRule).cssRules)
+      }
+    }
+    for (const sheet of Array.from(document.styleSheets)) readRules(sheet.cssRules)
+    const styled = (part: string) => [...kitRules].some((c) => c === part || c.startsWith(part + '__') || c.startsWith(part + '--'))
+    const kitParts = new Set(
+      Array.from(document.querySelectorAll('[class*="van-"]')).flatMap((el) =>
+        Array.from(el.classList).filter((c) => /^van-[a-z]+(?:-[a-z0-9]+)*$/.test(c)),
+      ),
+    )
+    for (const part of kitParts) if (!styled(part)) problems.push(`the kit's ${part} shown without its styles`)
     return problems
   }, familyList)
 }
