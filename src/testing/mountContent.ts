@@ -12,7 +12,7 @@ import { routeLocationKey, routerKey } from 'vue-router'
 import { vi } from 'vitest'
 import type { ConfigRecord } from '@contract/config'
 import type { MemberRecord } from '@contract/member'
-import { createTranslation, setLocale, type Locale } from '@/shell/i18n'
+import { loadTexts } from './locale'
 import { useStore } from '@/shell/store'
 import { imgsrc } from '@/shell/imgsrc'
 import HScroll from '@/ui/scroll/HScroll.vue'
@@ -33,8 +33,6 @@ export interface ContentScreen {
   route: { name: string; params: Record<string, string>; query: Record<string, string | string[]>; meta: object }
 }
 
-let translation: Promise<unknown> | null = null
-
 export interface ContentOptions {
   user?: MemberRecord | null
   config?: Partial<ConfigRecord>
@@ -46,16 +44,11 @@ export interface ContentOptions {
   components?: Record<string, Component>
 }
 
-/** Switches the texts to `locale`; screens mounted later show it. */
-export async function useLocale(locale: Locale): Promise<void> {
-  await createTranslation()
-  await setLocale(locale)
-}
+export { useLocale } from './locale'
 
 export async function mountContent(screen: Component, options: ContentOptions = {}): Promise<ContentScreen> {
   window.apiUrl = API
-  translation ??= createTranslation()
-  await translation
+  await loadTexts()
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useStore()

@@ -9,7 +9,7 @@ import { defineComponent, h, type Component } from 'vue'
 import { routerKey } from 'vue-router'
 import type { ConfigRecord } from '@contract/config'
 import type { MemberRecord } from '@contract/member'
-import { createTranslation, setLocale } from '@/shell/i18n'
+import { loadTexts } from '@/testing/locale'
 import { useStore } from '@/shell/store'
 import HCodeVerify from '@/ui/fields/HCodeVerify.vue'
 import HPassword from '@/ui/fields/HPassword.vue'
@@ -38,18 +38,7 @@ export interface Mounted {
   store: ReturnType<typeof useStore>
 }
 
-let translation: Promise<unknown> | null = null
-
-function loadTexts(): Promise<unknown> {
-  translation ??= createTranslation()
-  return translation
-}
-
-/** Switches the texts to `locale` (cn unless told); screens mounted later show it. */
-export async function useLocale(locale: 'cn' | 'en' | 'ms' = 'cn'): Promise<void> {
-  await loadTexts()
-  await setLocale(locale)
-}
+export { useLocale } from '@/testing/locale'
 
 export async function mountScreen(
   screen: Component,
