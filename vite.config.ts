@@ -3,11 +3,20 @@ import type { HtmlTagDescriptor, Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { readFileSync } from 'node:fs'
+import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { applyPageSettings, pageSettingsFromEnv } from './scripts/page-settings.ts'
 import { webviewBuildOptions, webviewChunks, webviewMode } from './scripts/webview/plugin.ts'
-import { readRouteTable, routePattern, routePreloadScript, type PreloadLink, type RouteSource } from './scripts/route-preloads.ts'
+import {
+  readGlobalComponents,
+  readRouteTable,
+  routePattern,
+  routePreloadScript,
+  usesTag,
+  type GlobalComponent,
+  type PreloadLink,
+  type RouteSource,
+} from './scripts/route-preloads.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -26,14 +35,22 @@ function startPage(): Plugin {
 
 /**
  * Chunks that every first screen waits for, loaded beside the entry with the shared chunks they import: the
- * fallback catalogue. (The HTTP client is asked for by the entry as it starts: preloaded here too, its
- * 40 KB would share the line with the entry itself and hold up its start.)
+ * fallback catalogue, and the HTTP client with its form encoder. The client's 30 KB share the line with the
+ * entry and put the screen's bare frame back by some 0.3 s on a slow line; asked for only once the entry
+ * runs, they would put the screen's data and pictures back by a whole round trip (about 1 s there).
  */
-const everyStartChunk = ['/catalogues/cn.txt?raw']
+const everyStartChunk = ['/catalogues/cn.txt?raw', '/src/shell/transport.ts', '/src/shell/form.ts']
 
 /** The public routes' screens, in the route table's order (a member's screen may lead to sign-in instead). */
 function publicRoutes(): RouteSource[] {
   return readRouteTable(readFileSync(r('./src/shell/routes.ts'), 'utf8')).filter((route) => !route.isAuth)
+}
+
+/** The shared components registered by tag, each loaded when a screen first shows it. */
+function globalComponents(): GlobalComponent[] {
+  return readdirSync(r('./src/ui'), { withFileTypes: true })
+    .filter((d) => d.isDirectory() && existsSync(r(`./src/ui/${d.name}/index.ts`)))
+    .flatMap((d) => readGlobalComponents(readFileSync(r(`./src/ui/${d.name}/index.ts`), 'utf8'), `src/ui/${d.name}`))
 }
 
 /**
@@ -46,22 +63,35 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const tags: HtmlTagDescriptor[] = []
+        let routeScript = ''
         const later: string[] = []
         const bundle = ctx.bundle ?? {}
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
         const eager = new Set<string>(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
-        // A start chunk with the shared chunks it imports, which would otherwise load one round trip after it.
+        const chunkOf = (id: string) =>
+          Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith(id))
+        // (a module that screens also import by name sits in a shared chunk of its own, not behind a facade)
+        const chunkHolding = (id: string) =>
+          Object.values(bundle).find((chunk) => chunk.type === 'chunk' && Object.keys(chunk.modules).some((m) => m.endsWith(id)))
+        const shared = globalComponents()
+        // A start chunk with the shared chunks it imports, and the shared components it shows by tag, which
+        // would otherwise load one round trip after it.
         const closure = (ids: string[], into: Set<string>, skip: Set<string>) => {
           const add = (fileName: string) => {
             const chunk = bundle[fileName]
             if (!chunk || chunk.type !== 'chunk' || eager.has(fileName) || skip.has(fileName) || into.has(fileName)) return
             into.add(fileName)
             chunk.imports.forEach(add)
+            for (const c of shared) {
+              const component = usesTag(chunk.code, c.tag) ? chunkHolding('/' + c.module) : undefined
+              if (component) add(component.fileName)
+            }
           }
-          for (const chunk of Object.values(bundle)) {
-            if (chunk.type === 'chunk' && chunk.isDynamicEntry && ids.some((id) => chunk.facadeModuleId?.endsWith(id))) add(chunk.fileName)
+          for (const id of ids) {
+            const chunk = chunkOf(id)
+            if (chunk) add(chunk.fileName)
           }
         }
         const cssOf = (fileName: string) => {
@@ -87,7 +117,7 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
               tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: './' + css }, injectTo: 'head' })
             }
           }
-          tags.push({ tag: 'script', attrs: { id: 'route-preload' }, children: routePreloadScript(routePreloads), injectTo: 'head' })
+          routeScript = `<script id="route-preload">${routePreloadScript(routePreloads)}</script>`
         }
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || eager.has(chunk.fileName) || always.has(chunk.fileName) || !chunk.isDynamicEntry) continue
@@ -100,7 +130,11 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
           children: JSON.stringify(later),
           injectTo: 'body',
         })
-        return tags
+        // The route's preloads go out before the entry's style sheet: an inline script after a style
+        // sheet waits until that sheet has loaded.
+        if (!routeScript) return tags
+        const at = html.indexOf('<script type="module"')
+        return { html: at < 0 ? html.replace('</head>', routeScript + '\n</head>') : html.slice(0, at) + routeScript + '\n  ' + html.slice(at), tags }
       },
     },
   }
@@ -152,6 +186,8 @@ export default defineConfig(({ mode }) => {
         // The app ships pre-parsed catalogues and a placeholder-only compiler,
         // so the runtime build (without the message compiler) is enough.
         'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
+        // the query-string encoder's object store, without its polyfills and object inspector
+        'side-channel': r('./src/shell/sideChannel.cjs'),
       },
     },
     define: {

@@ -196,6 +196,31 @@ test.describe('screen transitions', () => {
     return page.evaluate(() => Array.from(new Set((window as unknown as { seen: string[] }).seen)))
   }
 
+  test('the first screen stands at once, and the next one slides in', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { seen: string[] }
+      w.seen = []
+      const note = (el: Element) => {
+        for (const c of Array.from(el.classList ?? [])) if (/^slide-.*-enter-(from|active)$/.test(c)) w.seen.push(c)
+      }
+      new MutationObserver((list) => {
+        for (const m of list) {
+          if (m.target instanceof Element) note(m.target)
+          m.addedNodes.forEach((n) => n instanceof Element && note(n))
+        }
+      }).observe(document, { attributes: true, attributeFilter: ['class'], subtree: true, childList: true })
+    })
+    await page.goto('./#/login')
+    await expect(page.locator('#appd .page')).toBeVisible()
+    // whole on screen from its first paint
+    expect(await page.locator('#appd .page').evaluate((el) => el.getBoundingClientRect().left)).toBe(0)
+    await page.waitForTimeout(350)
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([])
+    await page.getByRole('link', { name: '我要注册' }).click()
+    await expect(page).toHaveURL(/registerOne/)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toContain('slide-left-enter-active')
+  })
+
   test('slides forward and back, and does not animate after a tab choice', async ({ page }) => {
     await page.goto('./#/lineList')
     await expect(page.locator('#appd .page')).toBeVisible()

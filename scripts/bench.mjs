@@ -112,6 +112,11 @@ const ENTRY_TARGET = `entry JS (entry + static imports) ≤ ${ENTRY_RATIO} × ba
 const SCREEN_RATIO = 1.1
 const SCREEN_TARGET = `first screen: app ≤ ${SCREEN_RATIO} × bare page (median)`
 const APP_SELECTOR = '#appd .page'
+/**
+ * What a member waits for on the home screen: the first item's picture, loaded and shown. Timed in the same
+ * loads beside the frame (`APP_SELECTOR`), without a target: the bare page has no such content.
+ */
+const APP_CONTENT_SELECTOR = '#appd .home__item-img'
 const BARE_SELECTOR = '.van-button'
 
 const startedAt = Date.now()
@@ -749,7 +754,7 @@ function chromiumPath() {
  * when the element first is in the page with a box and not hidden, checked after every DOM change and on
  * every frame.
  */
-function markFirstScreen(selector) {
+function markFirstScreen({ selector, content }) {
   const w = window
   if (w.__benchMark) return
   w.__benchMark = true
@@ -757,14 +762,18 @@ function markFirstScreen(selector) {
     const r = el.getBoundingClientRect()
     return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
   }
+  // a picture counts once it has loaded
+  const shown = (el) => visible(el) && (el.tagName !== 'IMG' || (el.complete && el.naturalWidth > 0))
   const check = () => {
-    if (w.__benchFirstScreen !== undefined) return true
-    const el = document.querySelector(selector)
-    if (el && visible(el)) {
-      w.__benchFirstScreen = performance.now()
-      return true
+    if (content && w.__benchContent === undefined) {
+      const el = document.querySelector(content)
+      if (el && shown(el)) w.__benchContent = performance.now()
     }
-    return false
+    if (w.__benchFirstScreen === undefined) {
+      const el = document.querySelector(selector)
+      if (el && visible(el)) w.__benchFirstScreen = performance.now()
+    }
+    return w.__benchFirstScreen !== undefined && (!content || w.__benchContent !== undefined)
   }
   const observer = new MutationObserver(() => {
     if (check()) observer.disconnect()
@@ -776,11 +785,11 @@ function markFirstScreen(selector) {
   requestAnimationFrame(frame)
 }
 
-async function loadOnce(browser, url, selector) {
+async function loadOnce(browser, url, selector, content) {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } })
   const problems = new Set()
   try {
-    await context.addInitScript(markFirstScreen, selector)
+    await context.addInitScript(markFirstScreen, { selector, content })
     const page = await context.newPage()
     page.on('requestfailed', (r) => problems.add(`failed ${shortUrl(r.url())} (${r.failure()?.errorText ?? ''})`))
     page.on('response', (r) => {
@@ -795,11 +804,16 @@ async function loadOnce(browser, url, selector) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS })
     await page.waitForSelector(selector, { state: 'visible', timeout: LOAD_TIMEOUT_MS })
+    if (content) {
+      await page.waitForFunction(() => window.__benchContent !== undefined, undefined, { timeout: LOAD_TIMEOUT_MS }).catch(() => {
+        problems.add(`no ${content} within ${LOAD_TIMEOUT_MS / 1000} s`)
+      })
+    }
     const m = await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]
-      return { at: window.__benchFirstScreen ?? null, now: performance.now(), fcp: fcp ? fcp.startTime : null }
+      return { at: window.__benchFirstScreen ?? null, content: window.__benchContent ?? null, now: performance.now(), fcp: fcp ? fcp.startTime : null }
     })
-    return { ok: true, ms: m.at ?? m.now, fcp: m.fcp, marked: m.at !== null, problems: [...problems] }
+    return { ok: true, ms: m.at ?? m.now, content: m.content, fcp: m.fcp, marked: m.at !== null, problems: [...problems] }
   } catch (err) {
     return { ok: false, error: firstLines(err.message, 1).slice(0, 200), problems: [...problems] }
   } finally {
@@ -839,7 +853,7 @@ async function firstScreenSection(size) {
     if (haveApp) {
       const s = await serveStatic(appOut)
       const origin = `http://${HOST}:${s.port}`
-      pages.push({ name: 'app', url: `${origin}/`, selector: APP_SELECTOR })
+      pages.push({ name: 'app', url: `${origin}/`, selector: APP_SELECTOR, content: APP_CONTENT_SELECTOR })
       if (!(await portIsFree(APP_API_PORT))) {
         fs.notes.push(`port ${APP_API_PORT} is taken by another program: the app's API calls went there (or failed)`)
       } else {
@@ -868,7 +882,7 @@ async function firstScreenSection(size) {
       // Alternating pages, so that a change of the machine's load affects both alike.
       for (let i = 0; i <= LOADS; i++) {
         for (const p of pages) {
-          const r = await loadOnce(browser, p.url, p.selector)
+          const r = await loadOnce(browser, p.url, p.selector, p.content)
           if (i > 0) loads[p.name].push(r)
           else p.warmup = r
         }
@@ -891,6 +905,8 @@ async function firstScreenSection(size) {
         min: good.length ? Math.min(...good.map((r) => r.ms)) : null,
         max: good.length ? Math.max(...good.map((r) => r.ms)) : null,
         fcpMedian: median(good.filter((r) => r.fcp != null).map((r) => r.fcp)),
+        content: p.content ?? null,
+        contentMedian: p.content ? median(good.filter((r) => r.content != null).map((r) => r.content)) : null,
         failed: all.length - good.length,
         errors: [...new Set(all.filter((r) => !r.ok).map((r) => r.error))],
         problems,
@@ -910,13 +926,15 @@ async function firstScreenSection(size) {
         ms(r.min),
         ms(r.max),
         ms(r.fcpMedian),
+        r.content ? ms(r.contentMedian) : '',
         `${r.loads.length - r.failed}/${r.loads.length}`,
         r.loads.map((v) => v ?? '✗').join(' '),
       ]
     })
-  console.log(table(['', 'median', 'min', 'max', 'FCP median', 'ok', 'loads (ms)'], rows))
+  console.log(table(['', 'median', 'min', 'max', 'FCP median', 'content median', 'ok', 'loads (ms)'], rows))
   const rr = ratio(fs.app?.median, fs.bare?.median)
   console.log(`  app / bare page: ${fix2(rr)}   (target ≤ ${SCREEN_RATIO})`)
+  if (fs.app?.content) console.log(`  content: the app's ${fs.app.content} loaded and shown (no target; the bare page has no content)`)
   for (const n of ['bare', 'app']) {
     if (!fs[n]) continue
     for (const e of fs[n].errors) console.log(`  ${n}: load failed: ${e}`)

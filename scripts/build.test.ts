@@ -39,6 +39,26 @@ describe('npm run build', () => {
     expect(http).toContain('rel="modulepreload"')
   })
 
+  it('asks for the first screen’s files, its data path and its shared components before any style sheet holds the page up', () => {
+    const head = http.slice(0, http.indexOf('</head>'))
+    const script = /<script id="route-preload">([\s\S]*?)<\/script>/.exec(head)
+    expect(script).not.toBeNull()
+    // an inline script after a style sheet would wait for that sheet
+    expect(head.indexOf('<script id="route-preload">')).toBeLessThan(head.indexOf('rel="stylesheet" crossorigin'))
+    // the HTTP client and its encoder load beside the entry
+    expect(head).toMatch(/<link rel="modulepreload" href="\.\/assets\/transport-[\w-]+\.js">/)
+    expect(head).toMatch(/<link rel="modulepreload" href="\.\/assets\/form-[\w-]+\.js">/)
+    const linksFor = (hash: string) => {
+      const added: string[] = []
+      const doc = { createElement: () => ({}) as { href: string }, head: { appendChild: (l: { href: string }) => added.push(l.href) } }
+      new Function('location', 'document', script![1])({ hash }, doc)
+      return added
+    }
+    // the item screen shows its content in the shared scroller, which it names only by its tag
+    expect(linksFor('#/item/1')).toEqual(expect.arrayContaining([expect.stringMatching(/\/Item-[\w-]+\.js$/), expect.stringMatching(/\/HScroll-[\w-]+\.js$/)]))
+    expect(linksFor('#/login')).not.toEqual(expect.arrayContaining([expect.stringMatching(/\/HScroll-/)]))
+  })
+
   it('gives the web view classic scripts and plain style links, at addresses relative to the start page', () => {
     expect(webview).not.toMatch(/type="module"|crossorigin|modulepreload|rel="preload"/)
     expect(webview).toMatch(/<link rel="stylesheet" href="\.\/assets\/index-[\w-]+\.css">/)

@@ -14,6 +14,7 @@ function run(href: string, userAgent = 'Mozilla/5.0', source = script) {
   const url = new URL(href)
   const written: string[] = []
   const appended: string[] = []
+  const preconnects: { href?: string; crossOrigin?: string }[] = []
   const File = function File() {}
   const window: Record<string, unknown> = { File }
   runInNewContext(source, {
@@ -22,12 +23,15 @@ function run(href: string, userAgent = 'Mozilla/5.0', source = script) {
     location: { href, hostname: url.hostname },
     document: {
       write: (s: string) => written.push(s),
-      createElement: () => ({}) as { src?: string },
-      head: { appendChild: (el: { src: string }) => appended.push(el.src) },
+      createElement: () => ({}) as { src?: string; rel?: string },
+      head: {
+        appendChild: (el: { src?: string; rel?: string; href?: string; crossOrigin?: string }) =>
+          el.rel === 'preconnect' ? preconnects.push({ href: el.href, crossOrigin: el.crossOrigin }) : appended.push(el.src ?? ''),
+      },
     },
     String,
   })
-  return { env: window.env, apiUrl: window.apiUrl, written, appended, keptFile: window.FileY === File }
+  return { env: window.env, apiUrl: window.apiUrl, written, appended, preconnects, keptFile: window.FileY === File }
 }
 
 describe('page script', () => {
@@ -51,6 +55,8 @@ describe('page script', () => {
     const r = run(href)
     expect([r.env, r.apiUrl]).toEqual([env, apiUrl])
     expect(r.keptFile).toBe(true)
+    // the requests go without credentials, so the connection they will use is an anonymous one
+    expect(r.preconnects).toEqual([{ href: apiUrl, crossOrigin: 'anonymous' }])
   })
 
   it.each([

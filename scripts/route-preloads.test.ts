@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { routes, screens } from '@/shell/routes'
-import { readRouteTable, routePattern, routePreloadScript, type RouteSource } from './route-preloads'
+import { readGlobalComponents, readRouteTable, routePattern, routePreloadScript, usesTag, type RouteSource } from './route-preloads'
 
 const source = readFileSync(path.resolve(import.meta.dirname, '../src/shell/routes.ts'), 'utf8')
 
@@ -82,5 +82,33 @@ describe('the page script', () => {
     ['#/item/12/more'],
   ])('%s preloads nothing', (hash) => {
     expect(linksFor(script, hash)).toEqual([])
+  })
+})
+
+describe('the shared components shown by tag', () => {
+  it('reads each registration with a loader of its own, and no other', () => {
+    const source = `export function installFields(app: App) {
+  void app.component('h-password', defineAsyncComponent(() => import('./HPassword.vue')))
+  app.component('h-plain', Plain)
+  app.component('h-phone', defineAsyncComponent(() => import('./HPhone.vue')))
+}`
+    expect(readGlobalComponents(source, 'src/ui/fields')).toEqual([
+      { tag: 'h-password', module: 'src/ui/fields/HPassword.vue' },
+      { tag: 'h-phone', module: 'src/ui/fields/HPhone.vue' },
+    ])
+  })
+
+  it('finds every registration of the app’s own install files', () => {
+    const scroll = readFileSync(path.resolve(import.meta.dirname, '../src/ui/scroll/index.ts'), 'utf8')
+    expect(readGlobalComponents(scroll, 'src/ui/scroll')).toEqual([{ tag: 'h-scroll', module: 'src/ui/scroll/HScroll.vue' }])
+  })
+
+  it.each([
+    ['a minified template', 'u=m(`h-scroll`),O=o(`im', true],
+    ['an unminified template', 'resolveComponent("h-scroll")', true],
+    ['a longer tag', 'm(`h-scroll-bar`)', false],
+    ['a class name', 'class:"h-scroll__inner"', false],
+  ])('tells whether %s shows the tag', (_case, code, shows) => {
+    expect(usesTag(code, 'h-scroll')).toBe(shows)
   })
 })

@@ -27,6 +27,30 @@ export function readRouteTable(source: string): RouteSource[] {
   return rows
 }
 
+/** A component the app registers by tag and loads when a screen first shows it (`h-scroll`). */
+export interface GlobalComponent {
+  tag: string
+  /** Its module, from the project root ("src/ui/scroll/HScroll.vue"). */
+  module: string
+}
+
+/**
+ * The components that an install function's source (`src/ui/<folder>/index.ts`) registers by tag with a
+ * loader of their own; `folder` is that file's folder from the project root.
+ */
+export function readGlobalComponents(source: string, folder: string): GlobalComponent[] {
+  const found: GlobalComponent[] = []
+  for (const m of source.matchAll(/app\.component\(\s*'([\w-]+)',\s*defineAsyncComponent\(\(\)\s*=>\s*import\('\.\/([^']+)'\)\)/g)) {
+    found.push({ tag: m[1], module: `${folder}/${m[2]}` })
+  }
+  return found
+}
+
+/** Whether a built chunk's code shows a component by its registered tag (the template resolves it by name). */
+export function usesTag(code: string, tag: string): boolean {
+  return code.includes(`"${tag}"`) || code.includes(`'${tag}'`) || code.includes('`' + tag + '`')
+}
+
 /**
  * The address paths a route's path matches, as the router matches them: parameters are one non-empty
  * segment, a trailing slash is allowed, letters in either case.

@@ -40,6 +40,11 @@ export const imgsrc: Directive<ImageElement, string | null | undefined> = {
   },
 }
 
+/** Starts loading a picture a screen is about to show, from the same address `v-imgsrc` gives it. */
+export function preloadImage(path: string | null | undefined): void {
+  if (path) setSource(new Image(), path)
+}
+
 export function installImgsrc(app: App): void {
   app.directive('imgsrc', imgsrc)
 }

@@ -150,6 +150,20 @@ describe('pop-up', () => {
     expect(store.homeShowIndex).toBe(homeShowIndex)
   })
 
+  it.each([
+    ['before the check: its pictures load at once', 0, ['static/popup.svg', 'static/popup-2.svg']],
+    ['after the check: nothing loads', 1000, []],
+  ])('a configuration with pop-up pictures arriving %s', async (_case, wait, loaded) => {
+    const asked: string[] = []
+    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation((address: string) => void asked.push(address))
+    const { store } = await open({ config: null })
+    await vi.advanceTimersByTimeAsync(wait)
+    store.setStartConfig({ startConfig: { statusAll: {}, ...config } as ConfigRecord })
+    await flushPromises()
+    expect(asked.filter((a) => a.includes('popup'))).toEqual(loaded.map((path) => expect.stringMatching(new RegExp(`/${path}$`))))
+    vi.restoreAllMocks()
+  })
+
   it('checks once: a configuration arriving after the check shows no pop-up', async () => {
     const { wrapper, store } = await open({ config: null })
     await vi.advanceTimersByTimeAsync(1000)
