@@ -27,6 +27,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { threadPoolSize } from './launch.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const benchDir = path.join(root, 'bench')
@@ -376,6 +377,8 @@ async function startService(port, extraEnv = {}) {
     DATABASE_URL: path.join(dataDir, 'wrenhop.db'),
     OUTBOX_DIR: path.join(dataDir, 'outbox'),
     SEED_DEMO: 'true',
+    // the thread pool `npm start` gives the service (its password checks run there)
+    UV_THREADPOOL_SIZE: threadPoolSize(),
     ...(LOG_LEVEL ? { LOG_LEVEL } : {}),
     ...extraEnv,
   }

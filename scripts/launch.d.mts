@@ -12,6 +12,8 @@ export interface LaunchSettings {
 
 export const root: string
 export function launchSettings(env?: Record<string, string | undefined>): LaunchSettings
+export function threadPoolSize(env?: Record<string, string | undefined>, cores?: number): string
+export function serviceEnv(settings: LaunchSettings, env?: Record<string, string | undefined>): Record<string, string | undefined>
 export function startService(settings: LaunchSettings, options?: { detached?: boolean }): ChildProcess
 export function waitForService(settings: LaunchSettings, child: ChildProcess, timeoutMs?: number): Promise<void>
 export function exitText(code: number | null, signal: NodeJS.Signals | null): string

@@ -2,6 +2,7 @@
 // seeds its database when absent, so both commands run on the same database and demo data), the server of
 // the built app, and the lines they print once everything answers.
 import { spawn } from 'node:child_process'
+import { availableParallelism } from 'node:os'
 import { readdirSync, statSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
@@ -22,13 +23,29 @@ export function launchSettings(env = process.env) {
 }
 
 /**
+ * The size of the service's thread pool: password checks (scrypt) run there, four at a time unless told
+ * otherwise, so a burst of money moves behind secondary passwords would wait for four of the machine's
+ * cores. One thread per core, never fewer than the four of the default; libuv takes at most 1024. The pool
+ * reads the setting as the process starts, so it is given to the process rather than set inside it.
+ */
+export function threadPoolSize(env = process.env, cores = availableParallelism()) {
+  if (env.UV_THREADPOOL_SIZE) return env.UV_THREADPOOL_SIZE
+  return String(Math.min(1024, Math.max(4, cores)))
+}
+
+/** The environment of the service process: the caller's, with its port and its thread pool. */
+export function serviceEnv(settings, env = process.env) {
+  return { ...env, PORT: String(settings.port), UV_THREADPOOL_SIZE: threadPoolSize(env) }
+}
+
+/**
  * Starts the service. `detached` puts it in a process group of its own, so that a Ctrl-C in the terminal
  * reaches only the command that started it, which then stops it (see `stopChild`).
  */
 export function startService(settings, { detached = false } = {}) {
   return spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(settings.port) },
+    env: serviceEnv(settings),
     stdio: ['ignore', 'inherit', 'inherit'],
     detached,
   })

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import { builtAppServer, LONG_CACHE, NO_CACHE, precompress } from './launch.mjs'
+import { builtAppServer, LONG_CACHE, NO_CACHE, precompress, serviceEnv, threadPoolSize } from './launch.mjs'
 
 // A build folder as Vite leaves it: the start page, hashed assets, and files copied as they are.
 const page = `<!DOCTYPE html><html><head><title>Wrenhop</title></head><body>${'<div class="page"></div>'.repeat(60)}</body></html>`
@@ -81,5 +81,21 @@ describe('the server of the built app', () => {
       const res = await app.inject({ url: '/assets/gone-12345678.js', headers: { 'accept-encoding': accept } })
       expect(res.statusCode).toBe(404)
     }
+  })
+})
+
+describe('the service process', () => {
+  it.each([
+    ['one thread per core', {}, 15, '15'],
+    ['never fewer than the pool’s own four', {}, 2, '4'],
+    ['no more than libuv takes', {}, 4096, '1024'],
+    ['the size the caller gives', { UV_THREADPOOL_SIZE: '8' }, 15, '8'],
+  ])('sizes the password checks’ thread pool: %s', (_case, env, cores, size) => {
+    expect(threadPoolSize(env, cores)).toBe(size)
+  })
+
+  it('gets its port and its pool beside the caller’s settings', () => {
+    const env = serviceEnv({ port: 10005, host: '127.0.0.1', appPort: 8080, appHost: '0.0.0.0', appDist: 'dist' }, { DATABASE_URL: ':memory:', UV_THREADPOOL_SIZE: '6' })
+    expect(env).toEqual({ DATABASE_URL: ':memory:', PORT: '10005', UV_THREADPOOL_SIZE: '6' })
   })
 })
