@@ -70,9 +70,8 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
         const bundle = ctx.bundle ?? {}
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
         const eager = new Set<string>(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
-        const chunkOf = (id: string) =>
-          Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith(id))
-        // (a module that screens also import by name sits in a shared chunk of its own, not behind a facade)
+        // The chunk a module ends up in: behind a facade of its own, or, when screens also import it by name,
+        // in a shared chunk.
         const chunkHolding = (id: string) =>
           Object.values(bundle).find((chunk) => chunk.type === 'chunk' && Object.keys(chunk.modules).some((m) => m.endsWith(id)))
         const shared = globalComponents()
@@ -90,7 +89,7 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
             }
           }
           for (const id of ids) {
-            const chunk = chunkOf(id)
+            const chunk = chunkHolding(id)
             if (chunk) add(chunk.fileName)
           }
         }

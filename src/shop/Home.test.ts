@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 
 vi.mock('@/shell/http', async () => (await import('@/testing/fakes')).fakeHttp)
 vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialogs)
@@ -155,13 +155,13 @@ describe('pop-up', () => {
     ['after the check: nothing loads', 1000, []],
   ])('a configuration with pop-up pictures arriving %s', async (_case, wait, loaded) => {
     const asked: string[] = []
-    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation((address: string) => void asked.push(address))
+    const setter = vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation((address: string) => void asked.push(address))
+    onTestFinished(() => setter.mockRestore())
     const { store } = await open({ config: null })
     await vi.advanceTimersByTimeAsync(wait)
     store.setStartConfig({ startConfig: { statusAll: {}, ...config } as ConfigRecord })
     await flushPromises()
     expect(asked.filter((a) => a.includes('popup'))).toEqual(loaded.map((path) => expect.stringMatching(new RegExp(`/${path}$`))))
-    vi.restoreAllMocks()
   })
 
   it('checks once: a configuration arriving after the check shows no pop-up', async () => {

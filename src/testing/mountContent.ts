@@ -6,36 +6,24 @@
  * `@/ui/dialogs`, `@/shell/native` (./fakes) and the scroller (./fakeScroller).
  */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h, reactive, type Component } from 'vue'
+import { reactive, type Component } from 'vue'
 import { routeLocationKey, routerKey } from 'vue-router'
-import { vi } from 'vitest'
-import type { ConfigRecord } from '@contract/config'
-import type { MemberRecord } from '@contract/member'
-import { loadTexts } from './locale'
-import { useStore } from '@/shell/store'
+import type { useStore } from '@/shell/store'
 import { imgsrc } from '@/shell/imgsrc'
 import HScroll from '@/ui/scroll/HScroll.vue'
+import { startScreen, TabBar, type FakeRouter, type ScreenStart } from './screenStart'
 
-const TabBar = defineComponent({
-  name: 'HBottom',
-  props: { act: String },
-  setup: (props) => () => h('nav', { class: 'h-bottom', 'data-act': props.act }),
-})
-
-export const API = 'https://api.example/'
+export { API } from './screenStart'
 
 export interface ContentScreen {
   wrapper: VueWrapper
-  router: { push: ReturnType<typeof vi.fn>; replace: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn> }
+  router: FakeRouter
   store: ReturnType<typeof useStore>
   /** the current route; a test may change its query as the router would */
   route: { name: string; params: Record<string, string>; query: Record<string, string | string[]>; meta: object }
 }
 
-export interface ContentOptions {
-  user?: MemberRecord | null
-  config?: Partial<ConfigRecord>
+export interface ContentOptions extends ScreenStart {
   params?: Record<string, string>
   query?: Record<string, string | string[]>
   /** the route's name ("screen" unless given) */
@@ -47,15 +35,7 @@ export interface ContentOptions {
 export { useLocale } from './locale'
 
 export async function mountContent(screen: Component, options: ContentOptions = {}): Promise<ContentScreen> {
-  window.apiUrl = API
-  await loadTexts()
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const store = useStore()
-  if (options.user) store.setUser({ user: { user: options.user, permissions: [], roles: [] } })
-  if (options.config) store.setStartConfig({ startConfig: { statusAll: {}, ...options.config } as ConfigRecord })
-
-  const router = { push: vi.fn(async () => undefined), replace: vi.fn(async () => undefined), back: vi.fn() }
+  const { pinia, store, router } = await startScreen(options)
   const route = reactive({ name: options.name ?? 'screen', params: options.params ?? {}, query: options.query ?? {}, meta: {} })
   const wrapper = mount(screen, {
     attachTo: document.body,

@@ -15,6 +15,7 @@ import { placeItemOrder, shipItemOrder } from '../../src/domain/itemOrders'
 import type { Balances, CreateMemberInput } from '../../src/domain/members'
 import { Refusal } from '../../src/domain/refusal'
 import { signIn, type SignedIn } from './index'
+import { sampleAddress } from './shopFixtures'
 import { freshPhone } from './accountFixtures'
 
 export const safePassword = '246810'
@@ -347,15 +348,7 @@ export const moneyMoves: MoneyMove[] = [
 ]
 
 async function addressFor(app: FastifyInstance, who: SignedIn): Promise<number> {
-  const address = await createAddress(app.db, who.member.id, {
-    nick: '张三',
-    phone: '13800138000',
-    province: '广东省',
-    city: '广州市',
-    area: '天河区',
-    desc: '体育西路 1 号',
-    def: '1',
-  })
+  const address = await createAddress(app.db, who.member.id, { ...sampleAddress, def: '1' })
   return address.id
 }
 

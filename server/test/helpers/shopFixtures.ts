@@ -18,6 +18,16 @@ export interface Catalogue {
   items: Record<string, number>
 }
 
+/** A delivery address as a member fills it in (without the default flag, which each test sets). */
+export const sampleAddress = {
+  nick: '张三',
+  phone: '13800138000',
+  province: '广东省',
+  city: '广州市',
+  area: '天河区',
+  desc: '体育西路 1 号',
+}
+
 type ItemFields = Partial<Insertable<ItemsTable>> & { nick: string; type_id: number }
 
 export async function addItem(app: FastifyInstance, fields: ItemFields): Promise<number> {

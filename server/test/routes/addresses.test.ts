@@ -4,6 +4,7 @@ import type { AddressBody, AddressRecord } from '../../../contract/address'
 import { loadSettings } from '../../src/settings'
 import { bodyOf, buildTestApp, signIn, type SignedIn } from '../helpers'
 import { expectOk, expectRefusal, refused, type Refused } from '../helpers/accountFixtures'
+import { sampleAddress } from '../helpers/shopFixtures'
 
 let app: FastifyInstance
 
@@ -12,16 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const form = (fields: Partial<AddressBody>): AddressBody => ({
-  nick: '张三',
-  phone: '13800138000',
-  province: '广东省',
-  city: '广州市',
-  area: '天河区',
-  desc: '体育西路 1 号',
-  def: 'false',
-  ...fields,
-})
+const form = (fields: Partial<AddressBody>): AddressBody => ({ ...sampleAddress, def: 'false', ...fields })
 
 const send = (who: SignedIn | null, method: 'POST' | 'PUT' | 'GET' | 'DELETE', url: string, fields?: Partial<AddressBody>) =>
   app.inject({

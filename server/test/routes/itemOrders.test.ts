@@ -8,6 +8,7 @@ import { shipItemOrder } from '../../src/domain/itemOrders'
 import { writeConfig } from '../../src/domain/config'
 import { loadSettings } from '../../src/settings'
 import { bodyOf, buildTestApp, signIn, type SignedIn } from '../helpers'
+import { sampleAddress } from '../helpers/shopFixtures'
 import { expectOk, expectRefusal, post, refused, type Refused } from '../helpers/accountFixtures'
 
 let app: FastifyInstance
@@ -60,7 +61,7 @@ async function addressOf(who: SignedIn) {
   const response = await post(
     app,
     '/address',
-    { nick: '张三', phone: '13800138000', province: '广东省', city: '广州市', area: '天河区', desc: '体育西路 1 号', def: 'true' },
+    { ...sampleAddress, def: 'true' },
     { headers: who.headers },
   )
   return expectOk(response).data.id as number
@@ -119,7 +120,7 @@ describe('POST itemOrders/buySub', () => {
       bonus: 3,
       freight: 8,
       desc: '请尽快发货',
-      address: { nick: '张三', phone: '13800138000', province: '广东省', city: '广州市', area: '天河区', desc: '体育西路 1 号' },
+      address: sampleAddress,
       freightNumber: '',
     })
     const entry = expectOk(await app.inject({ method: 'GET', url: '/assetLogs/shopGral', headers: who.headers })).data.content[0]
