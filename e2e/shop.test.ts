@@ -101,8 +101,15 @@ test('the item detail shows price, stock, delivery and the details with their pi
   const charged = all.find((item) => item.freight > 0)!
   const free = all.find((item) => item.freight === 0)!
 
+  const pictureRequests: string[] = []
+  page.on('request', (r) => void (r.resourceType() === 'image' && pictureRequests.push(r.url())))
   await page.goto(`./#/item/${charged.id}`)
   await expect(page.locator('.item-info__nick')).toHaveText(charged.nick)
+  // the first picture is asked for with the item, and the carousel shows that same copy
+  const swipe = page.locator('.item-info__swipe').first()
+  await expect.poll(() => swipe.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  const swipeAddress = await swipe.evaluate((img: HTMLImageElement) => img.src)
+  expect(pictureRequests.filter((url) => url === swipeAddress)).toHaveLength(1)
   await expect(byTest(page, 'item-total')).toHaveText(`库存: ${charged.total}`)
   await expect(byTest(page, 'item-sale')).toHaveText(`销量: ${charged.sale}`)
   await expect(byTest(page, 'item-freight')).toHaveText(`运费: ￥${charged.freight}`)

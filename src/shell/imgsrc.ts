@@ -40,9 +40,19 @@ export const imgsrc: Directive<ImageElement, string | null | undefined> = {
   },
 }
 
-/** Starts loading a picture a screen is about to show, from the same address `v-imgsrc` gives it. */
-export function preloadImage(path: string | null | undefined): void {
-  if (path) setSource(new Image(), path)
+/**
+ * Starts loading a picture a screen is about to show, from the same address `v-imgsrc` gives it. Resolves
+ * once it has loaded or failed (at once without a path).
+ */
+export function preloadImage(path: string | null | undefined): Promise<void> {
+  if (!path) return Promise.resolve()
+  const img = new Image()
+  const settled = new Promise<void>((resolve) => {
+    img.addEventListener('load', () => resolve(), { once: true })
+    img.addEventListener('error', () => resolve(), { once: true })
+  })
+  setSource(img, path)
+  return settled
 }
 
 export function installImgsrc(app: App): void {

@@ -12,7 +12,7 @@ import type { ConfigRecord } from '@contract/config'
 import type { IndexItemType } from '@contract/shop'
 import { FakeScroller } from '@/testing/fakeScroller'
 import { resetFakes } from '@/testing/fakes'
-import { mountContent, type ContentScreen } from '@/testing/mountContent'
+import { API, mountContent, type ContentScreen } from '@/testing/mountContent'
 import HScroll from '@/ui/scroll/HScroll.vue'
 import Home from './Home.vue'
 import { answerGets, item } from './testing/shopFakes'
@@ -106,6 +106,21 @@ describe('banners', () => {
     await carousels()
     expect(wrapper.find('.home__banners').exists()).toBe(shown)
     expect(wrapper.find('.home__banners img').exists()).toBe(shown)
+  })
+
+  it('asks for their pictures as soon as the configuration names them, not through the carousel', async () => {
+    // pictures asked for outside the page: the carousel's own are in place when their source is set
+    const asked: string[] = []
+    const setter = vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLImageElement, address: string) {
+      if (this.parentElement === null) asked.push(address)
+    })
+    onTestFinished(() => setter.mockRestore())
+    const { store } = await open({ config: null })
+    store.setStartConfig({
+      startConfig: { statusAll: {}, ...config, indexSwipes: [{ img: 'static/banner-1.svg' }, { img: 'static/banner-2.svg' }] } as ConfigRecord,
+    })
+    await flushPromises()
+    expect(asked.filter((a) => a.includes('banner'))).toEqual([API + 'static/banner-1.svg', API + 'static/banner-2.svg'])
   })
 })
 

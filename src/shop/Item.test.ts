@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 
 // the sanitiser itself needs a real browser (the browser test runs it); here it stands in
 const purify = vi.hoisted(() => ({ sanitize: vi.fn() }))
@@ -9,6 +9,15 @@ vi.mock('@/ui/dialogs', async () => (await import('@/testing/fakes')).fakeDialog
 vi.mock('@/shell/native', async () => (await import('@/testing/fakes')).fakeNative)
 vi.mock('@better-scroll/core', async () => (await import('@/testing/fakeScroller')).fakeScrollerModule)
 vi.mock('@better-scroll/mouse-wheel', async () => (await import('@/testing/fakeScroller')).fakeWheelModule)
+// the first picture's load, settled by each test
+const picture = vi.hoisted(() => ({ asked: [] as unknown[], settle: () => {} }))
+vi.mock('@/shell/imgsrc', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell/imgsrc')>()),
+  preloadImage: (path: unknown) => {
+    picture.asked.push(path)
+    return new Promise<void>((resolve) => (picture.settle = resolve))
+  },
+}))
 
 import type { ItemRecord } from '@contract/shop'
 import { resetFakes } from '@/testing/fakes'
@@ -21,6 +30,7 @@ let record: ItemRecord
 
 beforeEach(() => {
   resetFakes()
+  picture.asked = []
   purify.sanitize.mockReset()
   purify.sanitize.mockImplementation(() => document.implementation.createHTMLDocument('').body)
   record = item({ id: 42, nick: '蓝牙耳机', desc: '降噪', price: 10, gral: 5, total: 60, sale: 33 })
@@ -66,11 +76,29 @@ describe('item detail', () => {
       return doc.body
     })
     const { wrapper } = await open()
-    expect(purify.sanitize).toHaveBeenCalledWith(record.info, { RETURN_DOM: true })
+    picture.settle()
+    await vi.waitFor(() => expect(purify.sanitize).toHaveBeenCalledWith(record.info, { RETURN_DOM: true }))
     const html = wrapper.get('[data-test="item-html"]')
     expect(html.find('b').text()).toBe('听')
     expect(html.html()).not.toMatch(/script|onclick/)
     expect(html.get('img').attributes('src')).toBe(API + 'static/x.svg')
+  })
+
+  it.each([
+    ['once the first picture has loaded', () => picture.settle(), 0],
+    ['after 3 s when the first picture never comes', () => {}, 3000],
+  ])('asks for the first picture with the item, and shows the details %s', async (_case, settle, waitMs) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    onTestFinished(() => void vi.useRealTimers())
+    record.info = '<p>详情</p>'
+    const { wrapper } = await open()
+    expect(picture.asked).toEqual([record.swipes[0].img])
+    await vi.advanceTimersByTimeAsync(Math.max(0, waitMs - 100))
+    expect(purify.sanitize).not.toHaveBeenCalled()
+    expect(wrapper.get('[data-test="item-html"]').text()).toBe('')
+    settle()
+    await vi.advanceTimersByTimeAsync(100)
+    await vi.waitFor(() => expect(purify.sanitize).toHaveBeenCalledWith('<p>详情</p>', { RETURN_DOM: true }))
   })
 
   it('opens the checkout of the item and goes back', async () => {
