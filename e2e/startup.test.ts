@@ -23,6 +23,21 @@ test.describe('start-up in a browser', () => {
     expect(consoleErrors).toEqual([])
   })
 
+  test('publishes the whole query-string library once the first screen stands', async ({ page }) => {
+    await page.goto('./')
+    await expect(page.locator('#appd .page')).toBeVisible()
+    await page.waitForFunction(() => 'queryString' in window)
+    const roundTrip = await page.evaluate(() => {
+      const { queryString } = window as unknown as { queryString: { stringify: (v: unknown, o: object) => string; parse: (s: string) => unknown } }
+      const text = queryString.stringify({ ids: [1, 2], sort: { by: '价格' } }, { arrayFormat: 'brackets' })
+      return { text, parsed: queryString.parse(text) }
+    })
+    expect(roundTrip).toEqual({
+      text: 'ids%5B%5D=1&ids%5B%5D=2&sort%5Bby%5D=%E4%BB%B7%E6%A0%BC',
+      parsed: { ids: ['1', '2'], sort: { by: '价格' } },
+    })
+  })
+
   test('falls back to the configured position when the browser refuses it', async ({ page }) => {
     await page.goto('./')
     const config = await page.evaluate(async () => {

@@ -8,7 +8,7 @@ import './shell/icons.css'
 import './shell/globals'
 import { _, type Utils } from './shell/utils'
 import { initNative, installNative, native } from './shell/native'
-import { installApi, deleteReq, get, loadEncoder, post, preloadTransport, put, requestsInFlight, setSessionEndHandler } from './shell/http'
+import { installApi, deleteReq, get, post, preloadTransport, put, requestsInFlight, setSessionEndHandler } from './shell/http'
 import { useStore } from './shell/store'
 import { createTranslation } from './shell/i18n'
 import { installDialogs, preloadDialogs, toast } from './ui/dialogs'
@@ -86,11 +86,12 @@ async function start() {
 
   store.startQrcode = true
   guardSelection(document)
-  // Once the first screen stands: the encoder. Once it has what it asked for (its requests and
-  // pictures) and the page is idle: the dialogs' boxes and, in the background, every other screen.
+  // Once the first screen stands: the whole query-string library, with its parser. Once it has what it
+  // asked for (its requests and pictures) and the page is idle: the dialogs' boxes and, in the background,
+  // every other screen.
   void router.isReady().then(() => {
     whenIdle(() => {
-      void loadEncoder().then(({ qs }) => {
+      void import('./shell/queryString').then(({ qs }) => {
         g.$queryString = qs
         window.queryString = qs
       })

@@ -34,8 +34,7 @@ const defaults = { errorMsgShow: true, suMsgShow: false, convert: true }
  * The HTTP client and the form encoder load with the first request, so the
  * first screen does not wait for them.
  */
-export const loadEncoder = () => import('./form')
-const loadTransport = () => Promise.all([import('./transport'), loadEncoder()])
+const loadTransport = () => Promise.all([import('./transport'), import('./form')])
 
 /**
  * Starts loading the HTTP client beside the first screen's code, so that the screen's first request

@@ -10,7 +10,7 @@
  * order overlapping replies arrive in.
  */
 import { ref, type Ref } from 'vue'
-import qs from 'qs'
+import stringify from 'qs/lib/stringify'
 import { _ } from '@/shell/utils'
 import { get } from '@/shell/http'
 import type { ListPath } from '@contract/endpoints'
@@ -122,7 +122,7 @@ export function usePagedList<Row>(options: PagedListOptions) {
     const forQuery = query
     params.value.page = ticket.page
     params.value.size = size.value
-    const text = qs.stringify(pageQuery({ ...params.value }, options.filters()), { arrayFormat: 'brackets' })
+    const text = stringify(pageQuery({ ...params.value }, options.filters()), { arrayFormat: 'brackets' })
     try {
       // Without a path the query goes to the base address itself, which answers no page.
       const { data: reply } = await get(`${options.url() ?? ''}?${text}` as `${ListPath}?${string}`)
