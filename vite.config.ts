@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -19,6 +19,8 @@ import {
 } from './scripts/route-preloads.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+type OutputChunk = Rolldown.OutputChunk
 
 /** Fills the start page's host settings, and asks the browser to prefetch every screen. */
 function startPage(): Plugin {
@@ -71,9 +73,11 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
         const eager = new Set<string>(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
         // The chunk a module ends up in: behind a facade of its own, or, when screens also import it by name,
-        // in a shared chunk.
+        // in a shared chunk (a small one is copied into the chunks that import it, so its own file comes first).
+        const chunks = Object.values(bundle).filter((chunk): chunk is OutputChunk => chunk.type === 'chunk')
         const chunkHolding = (id: string) =>
-          Object.values(bundle).find((chunk) => chunk.type === 'chunk' && Object.keys(chunk.modules).some((m) => m.endsWith(id)))
+          chunks.find((chunk) => chunk.facadeModuleId?.endsWith(id)) ??
+          chunks.find((chunk) => Object.keys(chunk.modules).some((m) => m.endsWith(id)))
         const shared = globalComponents()
         // A start chunk with the shared chunks it imports, and the shared components it shows by tag, which
         // would otherwise load one round trip after it.
@@ -171,6 +175,21 @@ function i18nNamedVueImport(): Plugin {
  */
 const kitComponents = () => components({ resolvers: [VantResolver()], dirs: [], dts: 'src/components.d.ts' })
 
+/**
+ * The module build folds each small shared chunk (under 8 KB before compression) into the chunks that
+ * import it. Left apart, they are many files of a few hundred bytes each: a first screen then waited for
+ * some fifteen of them, several round trips on a slow line with six connections. The copies share one
+ * module state through the bundler's runtime. The cost: the copies (about 60 KB more over every screen,
+ * gzipped, which the background fetch loads once), a style copied into the sheet of each chunk that
+ * imports it (the app's overrides of the kit's styles hold in any order of the sheets), and the module
+ * wrappers that keep the evaluation order (about 3 KB on the entry). The web view build reads local files
+ * and keeps its own chunks.
+ */
+const moduleChunking = {
+  preserveEntrySignatures: false as const,
+  output: { codeSplitting: { inlineChunks: { maxSize: 8 * 1024 } } },
+}
+
 export default defineConfig(({ mode }) => {
   // `vite build --mode webview`: the classic-script copy that the phone app opens from its local files.
   const webview = mode === webviewMode
@@ -206,6 +225,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2019',
       modulePreload: { polyfill: true },
       chunkSizeWarningLimit: 600,
+      rolldownOptions: moduleChunking,
       ...(webview ? webviewBuildOptions : {}),
     },
     server: { port: 8080, strictPort: false },

@@ -15,7 +15,7 @@ async function buildMode(mode: 'production' | 'webview') {
   const logger = createLogger('warn')
   logger.warn = (msg) => void warnings[mode].push(msg)
   logger.warnOnce = logger.warn
-  await build({ root, mode, customLogger: logger, logLevel: 'warn', build: { outDir: path.join(out, mode), emptyOutDir: true } })
+  await build({ root, mode, customLogger: logger, logLevel: 'warn', build: { outDir: path.join(out, mode), emptyOutDir: true, manifest: true } })
   return readFileSync(path.join(out, mode, 'index.html'), 'utf8')
 }
 
@@ -48,7 +48,7 @@ describe('npm run build', () => {
     // the HTTP client and its encoder load beside the entry
     expect(head).toMatch(/<link rel="modulepreload" href="\.\/assets\/transport-[\w-]+\.js">/)
     expect(head).toMatch(/<link rel="modulepreload" href="\.\/assets\/form-[\w-]+\.js">/)
-    const linksFor = (hash: string) => {
+    const linksFor = (hash: string): string[] => {
       const added: string[] = []
       const doc = { createElement: () => ({}) as { href: string }, head: { appendChild: (l: { href: string }) => added.push(l.href) } }
       new Function('location', 'document', script![1])({ hash }, doc)
@@ -57,6 +57,19 @@ describe('npm run build', () => {
     // the item screen shows its content in the shared scroller, which it names only by its tag
     expect(linksFor('#/item/1')).toEqual(expect.arrayContaining([expect.stringMatching(/\/Item-[\w-]+\.js$/), expect.stringMatching(/\/HScroll-[\w-]+\.js$/)]))
     expect(linksFor('#/login')).not.toEqual(expect.arrayContaining([expect.stringMatching(/\/HScroll-/)]))
+
+    // Each first screen waits for its own chunks and a few shared ones; a shared chunk of a few hundred
+    // bytes costs a whole round trip on a slow line, so small ones are folded into the chunks that use them.
+    const manifest = JSON.parse(readFileSync(path.join(out, 'production', '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; isDynamicEntry?: boolean }
+    >
+    const ownChunks = new Set(Object.values(manifest).filter((c) => c.isDynamicEntry).map((c) => './' + c.file))
+    for (const hash of ['#/', '#/login', '#/lineList', '#/item/1']) {
+      const shared = linksFor(hash).filter((href) => href.endsWith('.js') && !ownChunks.has(href))
+      const slivers = shared.filter((href) => readFileSync(path.join(out, 'production', href)).length < 2048)
+      expect(slivers, hash).toEqual([])
+    }
   })
 
   it('gives the web view classic scripts and plain style links, at addresses relative to the start page', () => {

@@ -263,10 +263,17 @@ describe('the commands the README names', () => {
     expect(page.text).toContain('<div id="app">')
     const entry = /<script type="module"[^>]*src="\.?\/?(assets\/[^"]+\.js)"/.exec(page.text)?.[1]
     expect(entry, 'the start page loads no entry script').toBeTruthy()
-    const script = await get(`http://${host}:${appPort}/${entry}`, { 'accept-encoding': 'gzip' })
-    expect(script.status).toBe(200)
-    expect(script.headers.get('content-encoding')).toBe('gzip')
-    expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    // the entry and what it imports, which the page preloads beside it: all kept for good, the larger
+    // ones (the entry may be a few bytes that hand over to them) compressed
+    const preloads = [...page.text.matchAll(/<link rel="modulepreload"[^>]*href="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1])
+    const scripts = await Promise.all([entry!, ...preloads].map((file) => get(`http://${host}:${appPort}/${file}`, { 'accept-encoding': 'gzip' })))
+    for (const script of scripts) {
+      expect(script.status).toBe(200)
+      expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    }
+    const largest = scripts.reduce((a, b) => (b.text.length > a.text.length ? b : a))
+    expect(largest.text.length).toBeGreaterThan(50_000)
+    expect(largest.headers.get('content-encoding')).toBe('gzip')
 
     expect(stoppedByCtrlC(await run.interrupt())).toBe(true)
     await expect.poll(() => answers(host, appPort), { timeout: 10_000 }).toBe(false)
