@@ -22,7 +22,7 @@ import { installImgsrc } from './shell/imgsrc'
 import { createAppRouter } from './shell/router'
 import { guardSelection } from './shell/selection'
 import { trackTyping } from './shell/typing'
-import { prefetchFiles, prefetchList, whenIdle, whenSettled } from './shell/prefetch'
+import { prefetchFiles, prefetchList, whenSettled } from './shell/prefetch'
 import { reportUnexpected } from '@/shell/failures'
 
 async function start() {
@@ -86,17 +86,15 @@ async function start() {
 
   store.startQrcode = true
   guardSelection(document)
-  // Once the first screen stands: the whole query-string library, with its parser. Once it has what it
-  // asked for (its requests and pictures) and the page is idle: the dialogs' boxes and, in the background,
-  // every other screen.
+  // Once the first screen stands and has what it asked for (its requests and pictures), and the page is
+  // idle: the whole query-string library with its parser, the dialogs' boxes and, in the background, every
+  // other screen. None of them shares the line with the first screen.
   void router.isReady().then(() => {
-    whenIdle(() => {
+    void whenSettled({ busy: () => requestsInFlight() > 0 }).then(() => {
       void import('./shell/queryString').then(({ qs }) => {
         g.$queryString = qs
         window.queryString = qs
-      })
-    })
-    void whenSettled({ busy: () => requestsInFlight() > 0 }).then(() => {
+      }, reportUnexpected)
       // a box that did not preload loads again at its first use
       void preloadDialogs().catch(reportUnexpected)
       void prefetchFiles(prefetchList())

@@ -106,7 +106,7 @@ export function whenSettled({ busy = () => false, doc = document, quietMs = 500,
 }
 
 /** Runs `work` when the page is idle (or after a short delay where idle callbacks are missing). */
-export function whenIdle(work: () => void, timeout = 2000) {
+function whenIdle(work: () => void, timeout = 2000) {
   const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }
   if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(work, { timeout })
   else setTimeout(work, 200)
