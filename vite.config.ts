@@ -69,12 +69,12 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
         const tags: HtmlTagDescriptor[] = []
         let routeScript = ''
         const later: string[] = []
-        const bundle = ctx.bundle ?? {}
-        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
-        const eager = new Set<string>(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
+        const chunks = Object.values(ctx.bundle ?? {}).filter((chunk): chunk is OutputChunk => chunk.type === 'chunk')
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        const entry = chunks.find((chunk) => chunk.isEntry)
+        const eager = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
         // The chunk a module ends up in: behind a facade of its own, or, when screens also import it by name,
         // in a shared chunk (a small one is copied into the chunks that import it, so its own file comes first).
-        const chunks = Object.values(bundle).filter((chunk): chunk is OutputChunk => chunk.type === 'chunk')
         const chunkHolding = (id: string) =>
           chunks.find((chunk) => chunk.facadeModuleId?.endsWith(id)) ??
           chunks.find((chunk) => Object.keys(chunk.modules).some((m) => m.endsWith(id)))
@@ -83,8 +83,8 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
         // would otherwise load one round trip after it.
         const closure = (ids: string[], into: Set<string>, skip: Set<string>) => {
           const add = (fileName: string) => {
-            const chunk = bundle[fileName]
-            if (!chunk || chunk.type !== 'chunk' || eager.has(fileName) || skip.has(fileName) || into.has(fileName)) return
+            const chunk = byName.get(fileName)
+            if (!chunk || eager.has(fileName) || skip.has(fileName) || into.has(fileName)) return
             into.add(fileName)
             chunk.imports.forEach(add)
             for (const c of shared) {
@@ -97,10 +97,7 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
             if (chunk) add(chunk.fileName)
           }
         }
-        const cssOf = (fileName: string) => {
-          const chunk = bundle[fileName]
-          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []
-        }
+        const cssOf = (fileName: string) => [...(byName.get(fileName)?.viteMetadata?.importedCss ?? [])]
         const always = new Set<string>()
         closure(everyStartChunk, always, new Set())
         // Each public route's screen with what it imports, preloaded by the page when the address opens it.
@@ -122,8 +119,8 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
           }
           routeScript = `<script id="route-preload">${routePreloadScript(routePreloads)}</script>`
         }
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || eager.has(chunk.fileName) || always.has(chunk.fileName) || !chunk.isDynamicEntry) continue
+        for (const chunk of chunks) {
+          if (eager.has(chunk.fileName) || always.has(chunk.fileName) || !chunk.isDynamicEntry) continue
           // Everything else is fetched in the background once the first screen stands.
           later.push('./' + chunk.fileName, ...cssOf(chunk.fileName).map((f) => './' + f))
         }

@@ -6,6 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { build, createLogger } from 'vite'
+import { linksFor } from './testing/preloadScript'
 
 const root = path.resolve(import.meta.dirname, '..')
 const out = mkdtempSync(path.join(tmpdir(), 'wrenhop-build-'))
@@ -48,15 +49,10 @@ describe('npm run build', () => {
     // the HTTP client and its encoder load beside the entry
     expect(head).toMatch(/<link rel="modulepreload" href="\.\/assets\/transport-[\w-]+\.js">/)
     expect(head).toMatch(/<link rel="modulepreload" href="\.\/assets\/form-[\w-]+\.js">/)
-    const linksFor = (hash: string): string[] => {
-      const added: string[] = []
-      const doc = { createElement: () => ({}) as { href: string }, head: { appendChild: (l: { href: string }) => added.push(l.href) } }
-      new Function('location', 'document', script![1])({ hash }, doc)
-      return added
-    }
+    const hrefsFor = (hash: string) => linksFor(script![1], hash).map((link) => link.href)
     // the item screen shows its content in the shared scroller, which it names only by its tag
-    expect(linksFor('#/item/1')).toEqual(expect.arrayContaining([expect.stringMatching(/\/Item-[\w-]+\.js$/), expect.stringMatching(/\/HScroll-[\w-]+\.js$/)]))
-    expect(linksFor('#/login')).not.toEqual(expect.arrayContaining([expect.stringMatching(/\/HScroll-/)]))
+    expect(hrefsFor('#/item/1')).toEqual(expect.arrayContaining([expect.stringMatching(/\/Item-[\w-]+\.js$/), expect.stringMatching(/\/HScroll-[\w-]+\.js$/)]))
+    expect(hrefsFor('#/login')).not.toEqual(expect.arrayContaining([expect.stringMatching(/\/HScroll-/)]))
 
     // Each first screen waits for its own chunks and a few shared ones; a shared chunk of a few hundred
     // bytes costs a whole round trip on a slow line, so small ones are folded into the chunks that use them.
@@ -66,7 +62,7 @@ describe('npm run build', () => {
     >
     const ownChunks = new Set(Object.values(manifest).filter((c) => c.isDynamicEntry).map((c) => './' + c.file))
     for (const hash of ['#/', '#/login', '#/lineList', '#/item/1']) {
-      const shared = linksFor(hash).filter((href) => href.endsWith('.js') && !ownChunks.has(href))
+      const shared = hrefsFor(hash).filter((href) => href.endsWith('.js') && !ownChunks.has(href))
       const slivers = shared.filter((href) => readFileSync(path.join(out, 'production', href)).length < 2048)
       expect(slivers, hash).toEqual([])
     }

@@ -6,6 +6,7 @@ import path from 'node:path'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { routes, screens } from '@/shell/routes'
 import { readGlobalComponents, readRouteTable, routePattern, routePreloadScript, usesTag, type RouteSource } from './route-preloads'
+import { linksFor } from './testing/preloadScript'
 
 const source = readFileSync(path.resolve(import.meta.dirname, '../src/shell/routes.ts'), 'utf8')
 
@@ -24,17 +25,6 @@ describe('readRouteTable', () => {
     expect(() => readRouteTable(broken)).toThrow(/route lost has no screen/)
   })
 })
-
-/** Runs the page script against an address; returns the links it added. */
-function linksFor(script: string, hash: string) {
-  const added: Array<{ rel: string; as?: string; crossOrigin?: string; href: string }> = []
-  const doc = {
-    createElement: () => ({}) as (typeof added)[number],
-    head: { appendChild: (l: (typeof added)[number]) => added.push(l) },
-  }
-  new Function('location', 'document', script)({ hash }, doc)
-  return added
-}
 
 describe('the page script', () => {
   const table: RouteSource[] = readRouteTable(source).filter((r) => !r.isAuth)

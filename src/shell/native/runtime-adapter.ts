@@ -15,6 +15,7 @@
  * `error` is null or undefined on success.
  */
 import { webGeolocation } from './browser'
+import { within } from '../within'
 import type {
   AppIntent,
   AppsPort,
@@ -163,7 +164,7 @@ export function createRuntimePorts(win: Window = window, options: RuntimePortsOp
 
   /** Resolves with the plug-ins once ready, or with nothing after the wait. */
   const readyWithin = (ms: number): Promise<VkoGlobal | undefined> =>
-    Promise.race([ready, new Promise<void>((resolve) => setTimeout(resolve, ms))]).then(vko)
+    within(ready, ms).then(vko)
   const waitMs = options.credentialsReadyWaitMs ?? CREDENTIALS_READY_WAIT_MS
 
   const credentials: CredentialsPort = {
