@@ -211,7 +211,8 @@ test.describe('screen transitions', () => {
     return page.evaluate(() => Array.from(new Set((window as unknown as { seen: string[] }).seen)))
   }
 
-  test('the first screen stands at once, and the next one slides in', async ({ page }) => {
+  /** Notes every slide class an element gets from the start of the page on. */
+  async function recordFromStart(page: import('@playwright/test').Page) {
     await page.addInitScript(() => {
       const w = window as unknown as { seen: string[] }
       w.seen = []
@@ -225,15 +226,31 @@ test.describe('screen transitions', () => {
         }
       }).observe(document, { attributes: true, attributeFilter: ['class'], subtree: true, childList: true })
     })
+  }
+  const seen = (page: import('@playwright/test').Page) => page.evaluate(() => (window as unknown as { seen: string[] }).seen)
+
+  test('the first screen stands at once, and the next one slides in', async ({ page }) => {
+    await recordFromStart(page)
     await page.goto('./#/login')
     await expect(page.locator('#appd .page')).toBeVisible()
     // whole on screen from its first paint
     expect(await page.locator('#appd .page').evaluate((el) => el.getBoundingClientRect().left)).toBe(0)
     await page.waitForTimeout(350)
-    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([])
+    expect(await seen(page)).toEqual([])
     await page.getByRole('link', { name: '我要注册' }).click()
     await expect(page).toHaveURL(/registerOne/)
-    await expect.poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toContain('slide-left-enter-active')
+    await expect.poll(() => seen(page)).toContain('slide-left-enter-active')
+  })
+
+  test('a first screen whose content comes with its data does not slide in when it comes', async ({ page, request }) => {
+    const [item] = (await call<IndexItemType[]>(request, 'GET', 'itemTypes/byIndex')).body.data[0].items
+    await recordFromStart(page)
+    await page.goto(`./#/item/${item.id}`)
+    const picture = page.locator('.item-info__swipe').first()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    expect(await picture.evaluate((el) => el.getBoundingClientRect().left)).toBe(0)
+    await page.waitForTimeout(350)
+    expect(await seen(page)).toEqual([])
   })
 
   test('slides forward and back, and does not animate after a tab choice', async ({ page }) => {

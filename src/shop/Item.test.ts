@@ -111,7 +111,8 @@ describe('item detail', () => {
 
   it('stays empty, without its back button, when the item fails to load', async () => {
     const { wrapper } = await open('7')
-    expect(wrapper.find('.item-info').exists()).toBe(false)
+    // the screen's frame, with nothing in it
+    expect(wrapper.find('.item-info').element.childElementCount).toBe(0)
     expect(wrapper.find('[data-test="item-back"]').exists()).toBe(false)
   })
 })

@@ -61,7 +61,7 @@ const quantities = () => screen!.wrapper.findAll('[data-test="flow-line"] .van-s
 describe('checkout', () => {
   it('shows nothing without a member', async () => {
     const { wrapper } = await open({}, null as never)
-    expect(wrapper.find('.item-flow').exists()).toBe(false)
+    expect(wrapper.find('.item-flow').element.childElementCount).toBe(0)
   })
 
   it('shows the default address and the item', async () => {
