@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { applyPageSettings, pageSettingsFromEnv } from './scripts/page-settings.ts'
 import { webviewBuildOptions, webviewChunks, webviewMode } from './scripts/webview/plugin.ts'
 import {
+  inlineHandOver,
   readGlobalComponents,
   readRouteTable,
   routePattern,
@@ -41,7 +42,7 @@ function startPage(): Plugin {
  * entry and put the screen's bare frame back by some 0.3 s on a slow line; asked for only once the entry
  * runs, they would put the screen's data and pictures back by a whole round trip (about 1 s there).
  */
-const everyStartChunk = ['/catalogues/cn.txt?raw', '/src/shell/transport.ts', '/src/shell/form.ts']
+const everyStartChunk = ['/catalogues/cn.txt?raw', '/src/shell/transport.ts']
 
 /** The public routes' screens, in the route table's order (a member's screen may lead to sign-in instead). */
 function publicRoutes(): RouteSource[] {
@@ -133,8 +134,9 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
         // The route's preloads go out before the entry's style sheet: an inline script after a style
         // sheet waits until that sheet has loaded.
         if (!routeScript) return tags
-        const at = html.indexOf('<script type="module"')
-        return { html: at < 0 ? html.replace('</head>', routeScript + '\n</head>') : html.slice(0, at) + routeScript + '\n  ' + html.slice(at), tags }
+        const page = entry ? inlineHandOver(html, entry) : html
+        const at = page.indexOf('<script type="module"')
+        return { html: at < 0 ? page.replace('</head>', routeScript + '\n</head>') : page.slice(0, at) + routeScript + '\n  ' + page.slice(at), tags }
       },
     },
   }

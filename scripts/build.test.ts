@@ -36,7 +36,8 @@ describe('npm run build', () => {
   })
 
   it('serves ES modules over HTTP, with the first screen preloaded', () => {
-    expect(http).toMatch(/<script type="module" crossorigin src="\.\/assets\/index-[\w-]+\.js">/)
+    // the entry only hands over to the chunk that holds the start, from the page itself
+    expect(http).toMatch(/<script type="module">[^<]*\bfrom"\.\/assets\/main-[\w-]+\.js"[^<]*<\/script>/)
     expect(http).toContain('rel="modulepreload"')
   })
 
@@ -46,9 +47,9 @@ describe('npm run build', () => {
     expect(script).not.toBeNull()
     // an inline script after a style sheet would wait for that sheet
     expect(head.indexOf('<script id="route-preload">')).toBeLessThan(head.indexOf('rel="stylesheet" crossorigin'))
-    // the HTTP client and its encoder load beside the entry
+    // the HTTP client loads beside the entry, its form encoder in the same file
     expect(head).toMatch(/<link rel="modulepreload" href="\.\/assets\/transport-[\w-]+\.js">/)
-    expect(head).toMatch(/<link rel="modulepreload" href="\.\/assets\/form-[\w-]+\.js">/)
+    expect(head).not.toMatch(/\/(form|stringify)-[\w-]+\.js/)
     const hrefsFor = (hash: string) => linksFor(script![1], hash).map((link) => link.href)
     // the item screen shows its content in the shared scroller, which it names only by its tag
     expect(hrefsFor('#/item/1')).toEqual(expect.arrayContaining([expect.stringMatching(/\/Item-[\w-]+\.js$/), expect.stringMatching(/\/HScroll-[\w-]+\.js$/)]))

@@ -261,7 +261,10 @@ describe('the commands the README names', () => {
     expect(page.headers.get('content-encoding')).toBe('br')
     expect(page.headers.get('cache-control')).toBe('no-cache')
     expect(page.text).toContain('<div id="app">')
-    const entry = /<script type="module"[^>]*src="\.?\/?(assets\/[^"]+\.js)"/.exec(page.text)?.[1]
+    // the entry's file, or the chunk that the page's own hand-over to the start imports
+    const entry =
+      /<script type="module"[^>]*src="\.?\/?(assets\/[^"]+\.js)"/.exec(page.text)?.[1] ??
+      /<script type="module">[^<]*\bfrom"\.\/(assets\/[^"]+\.js)"/.exec(page.text)?.[1]
     expect(entry, 'the start page loads no entry script').toBeTruthy()
     // the entry and what it imports, which the page preloads beside it: all kept for good, the larger
     // ones (the entry may be a few bytes that hand over to them) compressed

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { routes, screens } from '@/shell/routes'
-import { readGlobalComponents, readRouteTable, routePattern, routePreloadScript, usesTag, type RouteSource } from './route-preloads'
+import { inlineHandOver, readGlobalComponents, readRouteTable, routePattern, routePreloadScript, usesTag, type RouteSource } from './route-preloads'
 import { linksFor } from './testing/preloadScript'
 
 const source = readFileSync(path.resolve(import.meta.dirname, '../src/shell/routes.ts'), 'utf8')
@@ -100,5 +100,30 @@ describe('the shared components shown by tag', () => {
     ['a class name', 'class:"h-scroll__inner"', false],
   ])('tells whether %s shows the tag', (_case, code, shows) => {
     expect(usesTag(code, 'h-scroll')).toBe(shows)
+  })
+})
+
+describe('the entry that only hands over to the start chunk', () => {
+  const page = (file: string) => `<head>\n  <script type="module" crossorigin src="./${file}"></script>\n</head>`
+  const entry = (code: string, imports = ['assets/main-A1.js']) => ({ code, fileName: 'assets/index-B2.js', imports })
+
+  it('goes into the page, its import resolved from the page', () => {
+    expect(inlineHandOver(page('assets/index-B2.js'), entry('import{t as e}from"./main-A1.js";e();\n'))).toBe(
+      '<head>\n  <script type="module">import{t as e}from"./assets/main-A1.js";e();</script>\n</head>',
+    )
+  })
+
+  it.each([
+    ['code of its own', entry(`import{t as e}from"./main-A1.js";e();${'console.log(1);'.repeat(20)}`)],
+    ['a lazy import', entry('import{t as e}from"./main-A1.js";import("./x-C3.js");e();')],
+    ['an import that is not among its chunk imports', entry('import{t as e}from"./other-D4.js";e();')],
+    ['a bare import the page could not resolve', entry('import{t as e}from"vue";e();', [])],
+    ['no import at all', entry('console.log(1);', [])],
+  ])('stays a file of its own with %s', (_, chunk) => {
+    expect(inlineHandOver(page('assets/index-B2.js'), chunk)).toBe(page('assets/index-B2.js'))
+  })
+
+  it('leaves a page that does not load that entry as it is', () => {
+    expect(inlineHandOver(page('assets/index-Z9.js'), entry('import{t as e}from"./main-A1.js";e();'))).toBe(page('assets/index-Z9.js'))
   })
 })

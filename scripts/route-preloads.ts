@@ -107,3 +107,24 @@ export function routePreloadScript(routes: Array<{ pattern: string; links: Prelo
   }
 })();`
 }
+
+/**
+ * An entry that only hands over to the chunk holding the start (`import{t as e}from"./main-….js";e();`)
+ * goes into the page itself: one request fewer for every first screen, whose six connections are then
+ * free for the screen's own files. Any other entry stays a file of its own.
+ */
+export function inlineHandOver(html: string, entry: { code: string; fileName: string; imports: string[] }): string {
+  const code = entry.code.trim()
+  const tag = new RegExp(`<script type="module" crossorigin src="\\./${entry.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"></script>`)
+  const specifiers = [...code.matchAll(/\bfrom\s*"\.\/([^"]+)"/g)].map((m) => m[1])
+  const dir = entry.fileName.slice(0, entry.fileName.lastIndexOf('/') + 1)
+  const handOver =
+    code.length < 256 &&
+    !/\bimport\s*\(/.test(code) &&
+    specifiers.length > 0 &&
+    specifiers.length === (code.match(/\bimport\b/g) ?? []).length &&
+    specifiers.every((f) => entry.imports.includes(dir + f))
+  if (!handOver || !tag.test(html)) return html
+  const inline = code.replace(/\bfrom\s*"\.\/([^"]+)"/g, (_, f: string) => `from"./${dir}${f}"`)
+  return html.replace(tag, () => `<script type="module">${inline}</script>`)
+}

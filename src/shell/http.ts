@@ -34,7 +34,7 @@ const defaults = { errorMsgShow: true, suMsgShow: false, convert: true }
  * The HTTP client and the form encoder load with the first request, so the
  * first screen does not wait for them.
  */
-const loadTransport = () => Promise.all([import('./transport'), import('./form')])
+const loadTransport = () => import('./transport')
 
 /**
  * Starts loading the HTTP client beside the first screen's code, so that the screen's first request
@@ -107,7 +107,7 @@ async function sendOnce<T>(
   options: RequestOptions,
   headers: Record<string, string>,
 ): Promise<RequestResult<T>> {
-  const [{ client }, { encodeForm }] = await loadTransport()
+  const { client, encodeForm } = await loadTransport()
   const sendHeaders: Record<string, string> = { ...headers, 'X-Requested-With': 'XMLHttpRequest' }
   const { errorMsgShow, suMsgShow, convert, submission, ...settings } = { ...defaults, ...options }
   if (submission) sendHeaders['Idempotency-Key'] = submission.keyFor(`${method} ${path}`, data)

@@ -1,4 +1,5 @@
 // The bottom tab bar, registered for every screen as `h-bottom`.
+import './bottom.css'
 import { defineAsyncComponent, type App } from 'vue'
 import type HBottom from './HBottom.vue'
 

@@ -1,4 +1,5 @@
 // The paged list component, registered for every screen as `h-scroll`.
+import './scroll.css'
 import { defineAsyncComponent, type App } from 'vue'
 import type BScroll from '@better-scroll/core'
 import type HScroll from './HScroll.vue'

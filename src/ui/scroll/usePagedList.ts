@@ -10,9 +10,11 @@
  * order overlapping replies arrive in.
  */
 import { ref, type Ref } from 'vue'
-import stringify from 'qs/lib/stringify'
 import { _ } from '@/shell/utils'
 import { get } from '@/shell/http'
+// The query is encoded as every request's is, by the encoder that comes with the HTTP client: the list
+// loads nothing without that client, and the two are one file.
+import { encodeForm } from '@/shell/transport'
 import type { ListPath } from '@contract/endpoints'
 import type { PageReply } from '@contract/envelope'
 import { reportUnexpected } from '@/shell/failures'
@@ -122,10 +124,10 @@ export function usePagedList<Row>(options: PagedListOptions) {
     const forQuery = query
     params.value.page = ticket.page
     params.value.size = size.value
-    const text = stringify(pageQuery({ ...params.value }, options.filters()), { arrayFormat: 'brackets' })
+    const pageParams = pageQuery({ ...params.value }, options.filters())
     try {
       // Without a path the query goes to the base address itself, which answers no page.
-      const { data: reply } = await get(`${options.url() ?? ''}?${text}` as `${ListPath}?${string}`)
+      const { data: reply } = await get(`${options.url() ?? ''}?${encodeForm(pageParams)}` as `${ListPath}?${string}`)
       if (isPageReply<Row>(reply) && take(ticket, reply) && reset) rowsQuery = forQuery
     } catch (error) {
       // Shown by the request function; rows, page and `isNext` stay.
