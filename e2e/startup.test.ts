@@ -38,6 +38,25 @@ test.describe('start-up in a browser', () => {
     })
   })
 
+  test('publishes the utilities on the instances and the page', async ({ page }) => {
+    await page.goto('./')
+    await expect(page.locator('#appd .page')).toBeVisible()
+    await page.waitForFunction(() => '_' in window)
+    const used = await page.evaluate(() => {
+      type Utils = { getMd5(text: string): string; distHandle(metres: number): string; isEmpty(value: unknown): boolean; uniq(list: unknown[]): unknown[] }
+      const w = window as unknown as { _: Utils; app: { $: { appContext: { config: { globalProperties: { $_: Utils } } } } } }
+      const _ = w._
+      return {
+        same: w.app.$.appContext.config.globalProperties.$_ === _,
+        md5: _.getMd5('积分'),
+        distance: _.distHandle(1234.5),
+        empty: [_.isEmpty({}), _.isEmpty([1])],
+        uniq: _.uniq([1, 1, 2]),
+      }
+    })
+    expect(used).toEqual({ same: true, md5: '9f68a8079815033b88fcc6601abd6642', distance: '1.2km', empty: [true, false], uniq: [1, 2] })
+  })
+
   test('falls back to the configured position when the browser refuses it', async ({ page }) => {
     await page.goto('./')
     const config = await page.evaluate(async () => {
