@@ -37,12 +37,14 @@ function startPage(): Plugin {
 }
 
 /**
- * Chunks that every first screen waits for, loaded beside the entry with the shared chunks they import: the
- * fallback catalogue, and the HTTP client with its form encoder. The client's 30 KB share the line with the
- * entry and put the screen's bare frame back by some 0.3 s on a slow line; asked for only once the entry
- * runs, they would put the screen's data and pictures back by a whole round trip (about 1 s there).
+ * Chunks that every first screen waits for, loaded with the shared chunks they import. The fallback
+ * catalogue goes beside the entry: the screen's frame waits for it. The HTTP client with its form encoder
+ * (30 KB) is asked for right after the screen's own chunk and style sheet: on a slow line with six
+ * connections, asked for beside the entry it shares the line with the entry and puts the frame back by
+ * some 0.3 s; asked for only once the entry runs, it would put the screen's data back by a round trip.
  */
-const everyStartChunk = ['/catalogues/cn.txt?raw', '/src/shell/transport.ts']
+const frameStartChunks = ['/catalogues/cn.txt?raw']
+const dataStartChunks = ['/src/shell/transport.ts']
 
 /** The public routes' screens, in the route table's order (a member's screen may lead to sign-in instead). */
 function publicRoutes(): RouteSource[] {
@@ -99,18 +101,25 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
           }
         }
         const cssOf = (fileName: string) => [...(byName.get(fileName)?.viteMetadata?.importedCss ?? [])]
-        const always = new Set<string>()
-        closure(everyStartChunk, always, new Set())
-        // Each public route's screen with what it imports, preloaded by the page when the address opens it.
+        const beside = new Set<string>()
+        closure(frameStartChunks, beside, new Set())
+        const data = new Set<string>()
+        closure(dataStartChunks, data, beside)
+        const always = new Set([...beside, ...data])
+        const linksOf = (files: Iterable<string>): PreloadLink[] =>
+          [...files].flatMap((f) => [{ href: './' + f, style: false }, ...cssOf(f).map((css) => ({ href: './' + css, style: true }))])
+        // Each public route's screen with what it imports, preloaded by the page when the address opens it:
+        // the screen's own chunk and style sheet first, then the HTTP client, then the shared chunks.
         const routePreloads = publicRoutes().map((route) => {
           const files = new Set<string>()
           closure(['/' + route.screen], files, always)
-          const links: PreloadLink[] = []
-          for (const f of files) links.push({ href: './' + f, style: false }, ...cssOf(f).map((css) => ({ href: './' + css, style: true })))
-          return { pattern: routePattern(route.path), links }
+          const [own, ...rest] = files
+          return { pattern: routePattern(route.path), links: [...linksOf(own ? [own] : []), ...linksOf(data), ...linksOf(rest)] }
         })
+        // any other address (a member's screen, which may lead to sign-in) still gets the HTTP client
+        routePreloads.push({ pattern: '', links: linksOf(data) })
         if (preload) {
-          for (const f of always) {
+          for (const f of beside) {
             // What every first screen waits for loads beside the entry.
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: './' + f }, injectTo: 'head' })
             for (const css of cssOf(f)) {

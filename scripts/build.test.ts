@@ -47,10 +47,17 @@ describe('npm run build', () => {
     expect(script).not.toBeNull()
     // an inline script after a style sheet would wait for that sheet
     expect(head.indexOf('<script id="route-preload">')).toBeLessThan(head.indexOf('rel="stylesheet" crossorigin'))
-    // the HTTP client loads beside the entry, its form encoder in the same file
-    expect(head).toMatch(/<link rel="modulepreload" href="\.\/assets\/transport-[\w-]+\.js">/)
-    expect(head).not.toMatch(/\/(form|stringify)-[\w-]+\.js/)
     const hrefsFor = (hash: string) => linksFor(script![1], hash).map((link) => link.href)
+    // the HTTP client (its form encoder in the same file) right after the screen's own chunk and style
+    // sheet, so that these two take the first of the six connections beside the entry; any other address
+    // (a member's screen) gets the client all the same
+    expect(head).not.toMatch(/<link[^>]*\/(transport|form|stringify)-[\w-]+\.js/)
+    expect(hrefsFor('#/item/1').slice(0, 3)).toEqual([
+      expect.stringMatching(/\/Item-[\w-]+\.js$/),
+      expect.stringMatching(/\/Item-[\w-]+\.css$/),
+      expect.stringMatching(/\/transport-[\w-]+\.js$/),
+    ])
+    expect(hrefsFor('#/team')).toEqual([expect.stringMatching(/\/transport-[\w-]+\.js$/)])
     // the item screen shows its content in the shared scroller, which it names only by its tag
     expect(hrefsFor('#/item/1')).toEqual(expect.arrayContaining([expect.stringMatching(/\/Item-[\w-]+\.js$/), expect.stringMatching(/\/HScroll-[\w-]+\.js$/)]))
     expect(hrefsFor('#/login')).not.toEqual(expect.arrayContaining([expect.stringMatching(/\/HScroll-/)]))
