@@ -75,7 +75,14 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
         const chunks = Object.values(ctx.bundle ?? {}).filter((chunk): chunk is OutputChunk => chunk.type === 'chunk')
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
         const entry = chunks.find((chunk) => chunk.isEntry)
-        const eager = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
+        // The entry with everything it imports: the page links these itself.
+        const eager = new Set<string>()
+        const addEager = (fileName: string) => {
+          if (eager.has(fileName)) return
+          eager.add(fileName)
+          byName.get(fileName)?.imports.forEach(addEager)
+        }
+        if (entry) addEager(entry.fileName)
         // The chunk a module ends up in: behind a facade of its own, or, when screens also import it by name,
         // in a shared chunk (a small one is copied into the chunks that import it, so its own file comes first).
         const chunkHolding = (id: string) =>

@@ -209,34 +209,20 @@ test.describe('sign-in guard', () => {
 })
 
 test.describe('screen transitions', () => {
-  /** Starts recording the transition classes the entering screens get. */
-  async function record(page: import('@playwright/test').Page) {
-    await page.evaluate(() => {
+  type Page = import('@playwright/test').Page
+  /**
+   * Records, from the start of the page on, every class matching `pattern` that an element (inside `scope`
+   * when one is named) gets as it is added or by a change of its classes: the transition classes of the
+   * entering screens.
+   */
+  async function record(page: Page, pattern: RegExp, scope = '') {
+    await page.addInitScript(([source, within]) => {
       const w = window as unknown as { seen: string[] }
-      w.seen = []
-      new MutationObserver((list) => {
-        for (const m of list) {
-          const el = m.target as Element
-          for (const c of Array.from(el.classList ?? [])) if (/-enter-active$/.test(c)) w.seen.push(c)
-        }
-      }).observe(document.getElementById('appd')!, { attributes: true, attributeFilter: ['class'], subtree: true, childList: true })
-    })
-  }
-  async function go(page: import('@playwright/test').Page, run: () => void, url: RegExp) {
-    await page.evaluate(() => ((window as unknown as { seen: string[] }).seen = []))
-    await page.evaluate(run)
-    await expect(page).toHaveURL(url)
-    await page.waitForTimeout(350)
-    return page.evaluate(() => Array.from(new Set((window as unknown as { seen: string[] }).seen)))
-  }
-
-  /** Notes every slide class an element gets from the start of the page on. */
-  async function recordFromStart(page: import('@playwright/test').Page) {
-    await page.addInitScript(() => {
-      const w = window as unknown as { seen: string[] }
+      const matches = new RegExp(source)
       w.seen = []
       const note = (el: Element) => {
-        for (const c of Array.from(el.classList ?? [])) if (/^slide-.*-enter-(from|active)$/.test(c)) w.seen.push(c)
+        if (within && !el.closest(within)) return
+        for (const c of Array.from(el.classList ?? [])) if (matches.test(c)) w.seen.push(c)
       }
       new MutationObserver((list) => {
         for (const m of list) {
@@ -244,12 +230,22 @@ test.describe('screen transitions', () => {
           m.addedNodes.forEach((n) => n instanceof Element && note(n))
         }
       }).observe(document, { attributes: true, attributeFilter: ['class'], subtree: true, childList: true })
-    })
+    }, [pattern.source, scope] as const)
   }
-  const seen = (page: import('@playwright/test').Page) => page.evaluate(() => (window as unknown as { seen: string[] }).seen)
+  async function go(page: Page, run: () => void, url: RegExp) {
+    await page.evaluate(() => ((window as unknown as { seen: string[] }).seen = []))
+    await page.evaluate(run)
+    await expect(page).toHaveURL(url)
+    await page.waitForTimeout(350)
+    return page.evaluate(() => Array.from(new Set((window as unknown as { seen: string[] }).seen)))
+  }
+
+  /** The slide classes of entering screens, from the start of the page on. */
+  const recordSlides = (page: Page) => record(page, /^slide-.*-enter-(from|active)$/)
+  const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: string[] }).seen)
 
   test('the first screen stands at once, and the next one slides in', async ({ page }) => {
-    await recordFromStart(page)
+    await recordSlides(page)
     await page.goto('./#/login')
     await expect(page.locator('#appd .page')).toBeVisible()
     // whole on screen from its first paint
@@ -263,7 +259,7 @@ test.describe('screen transitions', () => {
 
   test('a first screen whose content comes with its data does not slide in when it comes', async ({ page, request }) => {
     const [item] = (await call<IndexItemType[]>(request, 'GET', 'itemTypes/byIndex')).body.data[0].items
-    await recordFromStart(page)
+    await recordSlides(page)
     await page.goto(`./#/item/${item.id}`)
     const picture = page.locator('.item-info__swipe').first()
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
@@ -273,9 +269,9 @@ test.describe('screen transitions', () => {
   })
 
   test('slides forward and back, and does not animate after a tab choice', async ({ page }) => {
+    await record(page, /-enter-active$/, '#appd')
     await page.goto('./#/lineList')
     await expect(page.locator('#appd .page')).toBeVisible()
-    await record(page)
     expect(await go(page, () => void (location.hash = '#/itemTypes'), /itemTypes/)).toEqual(['slide-left-enter-active'])
     expect(
       await go(page, () => (window as unknown as { app: { $router: { back(): void } } }).app.$router.back(), /lineList/),
