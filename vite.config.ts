@@ -7,10 +7,13 @@ import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { applyPageSettings, pageSettingsFromEnv } from './scripts/page-settings.ts'
 import { webviewBuildOptions, webviewChunks, webviewMode } from './scripts/webview/plugin.ts'
+import { locales } from './catalogues/locales.ts'
 import {
   inlineHandOver,
   readGlobalComponents,
   readRouteTable,
+  readStartRequests,
+  requestTemplate,
   routePattern,
   routePreloadScript,
   usesTag,
@@ -37,18 +40,22 @@ function startPage(): Plugin {
 }
 
 /**
- * Chunks that every first screen waits for, loaded with the shared chunks they import. The fallback
- * catalogue goes beside the entry: the screen's frame waits for it. The HTTP client with its form encoder
- * (30 KB) is asked for right after the screen's own chunk and style sheet: on a slow line with six
- * connections, asked for beside the entry it shares the line with the entry and puts the frame back by
- * some 0.3 s; asked for only once the entry runs, it would put the screen's data back by a round trip.
+ * Chunks that first screens wait for, loaded with the shared chunks they import. The fallback catalogue
+ * goes beside the entry: every screen's frame waits for it. The HTTP client (24 KB) is asked for right
+ * after the screen's own chunk and style sheet, by a screen that sends requests the start page does not
+ * send for it: on a slow line with six connections, asked for beside the entry it shares the line with
+ * the entry and puts the frame back by some 0.3 s; asked for only once the entry runs, it would put the
+ * screen's data back by a round trip. A screen whose first requests the start page sends (its route's
+ * `firstRequests`) shows their replies without the client, which then comes in the background.
  */
 const frameStartChunks = ['/catalogues/cn.txt?raw']
 const dataStartChunks = ['/src/shell/transport.ts']
 
+const routeTableSource = () => readFileSync(r('./src/shell/routes.ts'), 'utf8')
+
 /** The public routes' screens, in the route table's order (a member's screen may lead to sign-in instead). */
 function publicRoutes(): RouteSource[] {
-  return readRouteTable(readFileSync(r('./src/shell/routes.ts'), 'utf8')).filter((route) => !route.isAuth)
+  return readRouteTable(routeTableSource()).filter((route) => !route.isAuth)
 }
 
 /** The shared components registered by tag, each loaded when a screen first shows it. */
@@ -112,19 +119,26 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
         closure(frameStartChunks, beside, new Set())
         const data = new Set<string>()
         closure(dataStartChunks, data, beside)
-        const always = new Set([...beside, ...data])
+        const preloaded = new Set([...beside, ...data])
+
         const linksOf = (files: Iterable<string>): PreloadLink[] =>
           [...files].flatMap((f) => [{ href: './' + f, style: false }, ...cssOf(f).map((css) => ({ href: './' + css, style: true }))])
         // Each public route's screen with what it imports, preloaded by the page when the address opens it:
-        // the screen's own chunk and style sheet first, then the HTTP client, then the shared chunks.
+        // the screen's own chunk and style sheet first, then the HTTP client when the screen sends requests
+        // of its own, then the shared chunks.
         const routePreloads = publicRoutes().map((route) => {
+          const withClient = route.firstRequests.length === 0
           const files = new Set<string>()
-          closure(['/' + route.screen], files, always)
+          closure(['/' + route.screen], files, withClient ? preloaded : beside)
           const [own, ...rest] = files
-          return { pattern: routePattern(route.path), links: [...linksOf(own ? [own] : []), ...linksOf(data), ...linksOf(rest)] }
+          return {
+            pattern: routePattern(route.path),
+            links: [...linksOf(own ? [own] : []), ...(withClient ? linksOf(data) : []), ...linksOf(rest)],
+            requests: route.firstRequests.map((request) => requestTemplate(route.path, request)),
+          }
         })
         // any other address (a member's screen, which may lead to sign-in) still gets the HTTP client
-        routePreloads.push({ pattern: '', links: linksOf(data) })
+        routePreloads.push({ pattern: '', links: linksOf(data), requests: [] })
         if (preload) {
           for (const f of beside) {
             // What every first screen waits for loads beside the entry.
@@ -134,11 +148,13 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
               tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: './' + css }, injectTo: 'head' })
             }
           }
-          routeScript = `<script id="route-preload">${routePreloadScript(routePreloads)}</script>`
+          const first = { start: readStartRequests(routeTableSource()), locales }
+          routeScript = `<script id="route-preload">${routePreloadScript(routePreloads, first)}</script>`
         }
         for (const chunk of chunks) {
-          if (eager.has(chunk.fileName) || always.has(chunk.fileName) || !chunk.isDynamicEntry) continue
-          // Everything else is fetched in the background once the first screen stands.
+          if (eager.has(chunk.fileName) || beside.has(chunk.fileName) || !(chunk.isDynamicEntry || data.has(chunk.fileName))) continue
+          // Everything else (the HTTP client too, where the screen did not need it) is fetched in the
+          // background once the first screen stands.
           later.push('./' + chunk.fileName, ...cssOf(chunk.fileName).map((f) => './' + f))
         }
         tags.push({

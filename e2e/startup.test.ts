@@ -126,6 +126,95 @@ test.describe('first screen preloads', () => {
   }
 })
 
+test.describe('the first screen’s requests', () => {
+  // The page sends the opened screen's first GETs while it still parses, and the screen takes their replies
+  // instead of asking again: each goes out once. The next screen asks for itself.
+  const firstItem = async (request: Parameters<typeof call>[0]) =>
+    (await call<IndexItemType[]>(request, 'GET', 'itemTypes/byIndex')).body.data.flatMap((t) => t.items)[0]
+
+  /**
+   * The service's GETs the page sends, but its pictures, as path and query; a request that the start page
+   * sent before the app ran (with `fetch`, where the app's request function uses XHR) is marked "early".
+   */
+  function recordGets(page: import('@playwright/test').Page): string[] {
+    const sent: string[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (r.url().startsWith(serviceUrl + '/') && r.method() === 'GET' && !u.pathname.startsWith('/static/')) {
+        sent.push(u.pathname + u.search + (r.resourceType() === 'fetch' ? ' early' : ''))
+      }
+    })
+    return sent
+  }
+  /** The first screen has what it asked for: the replies the page kept are gone. */
+  const settled = (page: import('@playwright/test').Page) => page.waitForFunction(() => !('firstReplies' in window))
+
+  test('home, an item, an article, a merchant and the categories each ask once for what they show', async ({ context, request }) => {
+    const item = await firstItem(request)
+    for (const [hash, shown, asked] of [
+      ['', item.nick, ['/startConfigs', '/itemTypes/byIndex']],
+      [`item/${item.id}`, item.desc, ['/startConfigs', `/items/${item.id}`]],
+      ['newsInfo/1', '平台上线公告', ['/startConfigs', '/news/info/1']],
+      ['lineInfo/1', '乐购便利店', ['/startConfigs', '/sites/list/1', '/goods/listAll/1?page=1&size=20']],
+      ['itemTypes', '数码家电', ['/startConfigs', '/itemTypes/all']],
+      ['login', '忘记密码', ['/startConfigs']],
+    ] as const) {
+      // a page of its own: the start page runs again
+      const page = await context.newPage()
+      const errors: string[] = []
+      page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+      const sent = recordGets(page)
+      await page.goto('./' + (hash ? '#/' + hash : ''))
+      await expect(page.locator('#appd').getByText(shown).first(), hash).toBeVisible()
+      await settled(page)
+      expect([...sent].sort(), hash).toEqual(asked.map((path) => path + ' early').sort())
+      expect(errors, hash).toEqual([])
+      await page.close()
+    }
+  })
+
+  test('the next screen asks for itself, and a request the page could not send is sent by the screen', async ({ page, request }) => {
+    const item = await firstItem(request)
+    let refused = 0
+    // the page's own request for the item fails to go out; the screen's gets through
+    await page.route(`${serviceUrl}/items/${item.id}`, (route) => (refused++ === 0 ? route.abort('connectionrefused') : route.continue()))
+    const sent = recordGets(page)
+    await page.goto(`./#/item/${item.id}`)
+    await expect(page.locator('#appd').getByText(item.desc).first()).toBeVisible()
+    await settled(page)
+    expect(sent.filter((p) => p.startsWith(`/items/${item.id}`))).toEqual([`/items/${item.id} early`, `/items/${item.id}`])
+
+    // home by its tab, then the item again by a tap: both ask the service
+    sent.length = 0
+    await page.goto('./#/')
+    await expect(page.locator('#appd').getByText(item.nick).first()).toBeVisible()
+    await settled(page)
+    sent.length = 0
+    await page.locator('#appd').getByText(item.nick).first().click()
+    await expect(page).toHaveURL(new RegExp(`#/item/${item.id}$`))
+    await expect(page.locator('#appd').getByText(item.desc).first()).toBeVisible()
+    expect(sent).toEqual([`/items/${item.id}`])
+  })
+
+  test('a member’s session goes with the page’s requests, and the screen still takes them', async ({ page, request }) => {
+    const token = await signIn(request)
+    const api: { path: string; authorization?: string }[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (r.url().startsWith(serviceUrl + '/') && r.method() === 'GET' && !u.pathname.startsWith('/static/')) api.push({ path: u.pathname, authorization: r.headers().authorization })
+    })
+    await page.addInitScript((t) => sessionStorage.setItem('accessToken', t), token)
+    await page.goto('./#/itemTypes')
+    await expect(page.locator('#appd').getByText('数码家电').first()).toBeVisible()
+    await settled(page)
+    const early = api.filter((r) => r.path === '/startConfigs' || r.path === '/itemTypes/all')
+    expect(early).toEqual([
+      { path: '/startConfigs', authorization: 'Bearer ' + token },
+      { path: '/itemTypes/all', authorization: 'Bearer ' + token },
+    ])
+  })
+})
+
 test.describe('sign-in guard', () => {
   test('a visitor opening a member screen lands on sign-in with the route saved', async ({ page }) => {
     await page.goto('./#/cash/usdtGral?from=user')

@@ -48,16 +48,21 @@ describe('npm run build', () => {
     // an inline script after a style sheet would wait for that sheet
     expect(head.indexOf('<script id="route-preload">')).toBeLessThan(head.indexOf('rel="stylesheet" crossorigin'))
     const hrefsFor = (hash: string) => linksFor(script![1], hash).map((link) => link.href)
-    // the HTTP client (its form encoder in the same file) right after the screen's own chunk and style
+    // A screen that sends requests of its own gets the HTTP client right after its own chunk and style
     // sheet, so that these two take the first of the six connections beside the entry; any other address
-    // (a member's screen) gets the client all the same
+    // (a member's screen) gets the client all the same. A screen whose first requests the page sends
+    // itself (the item) shows their replies without the client, which is then fetched in the background.
+    const client = expect.stringMatching(/\/transport-[\w-]+\.js$/)
     expect(head).not.toMatch(/<link[^>]*\/(transport|form|stringify)-[\w-]+\.js/)
-    expect(hrefsFor('#/item/1').slice(0, 3)).toEqual([
-      expect.stringMatching(/\/Item-[\w-]+\.js$/),
-      expect.stringMatching(/\/Item-[\w-]+\.css$/),
-      expect.stringMatching(/\/transport-[\w-]+\.js$/),
+    expect(hrefsFor('#/lineList').slice(0, 3)).toEqual([
+      expect.stringMatching(/\/LineList-[\w-]+\.js$/),
+      expect.stringMatching(/\/LineList-[\w-]+\.css$/),
+      client,
     ])
-    expect(hrefsFor('#/team')).toEqual([expect.stringMatching(/\/transport-[\w-]+\.js$/)])
+    expect(hrefsFor('#/team')).toEqual([client, expect.stringMatching(/\/form-[\w-]+\.js$/)])
+    expect(hrefsFor('#/item/1').slice(0, 2)).toEqual([expect.stringMatching(/\/Item-[\w-]+\.js$/), expect.stringMatching(/\/Item-[\w-]+\.css$/)])
+    expect(hrefsFor('#/item/1')).not.toEqual(expect.arrayContaining([client]))
+    expect(JSON.parse(/<script type="application\/json" id="prefetch-list">([^<]*)<\/script>/.exec(http)![1])).toEqual(expect.arrayContaining([client]))
     // the item screen shows its content in the shared scroller, which it names only by its tag
     expect(hrefsFor('#/item/1')).toEqual(expect.arrayContaining([expect.stringMatching(/\/Item-[\w-]+\.js$/), expect.stringMatching(/\/HScroll-[\w-]+\.js$/)]))
     expect(hrefsFor('#/login')).not.toEqual(expect.arrayContaining([expect.stringMatching(/\/HScroll-/)]))

@@ -5,8 +5,19 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { routes, screens } from '@/shell/routes'
-import { inlineHandOver, readGlobalComponents, readRouteTable, routePattern, routePreloadScript, usesTag, type RouteSource } from './route-preloads'
-import { linksFor } from './testing/preloadScript'
+import { locales } from '../catalogues/locales'
+import {
+  inlineHandOver,
+  readGlobalComponents,
+  readRouteTable,
+  readStartRequests,
+  requestTemplate,
+  routePattern,
+  routePreloadScript,
+  usesTag,
+  type RouteSource,
+} from './route-preloads'
+import { linksFor, runPageScript } from './testing/preloadScript'
 
 const source = readFileSync(path.resolve(import.meta.dirname, '../src/shell/routes.ts'), 'utf8')
 
@@ -18,6 +29,13 @@ describe('readRouteTable', () => {
     for (const r of read) {
       expect(String(screens[r.name]), r.name).toContain(r.screen.replace(/^src\//, '/'))
     }
+  })
+
+  it('reads the first requests of the rows that have them, and the start’s', () => {
+    const read = readRouteTable(source)
+    expect(read.find((r) => r.name === 'item')?.firstRequests).toEqual(['items/:id'])
+    expect(read.find((r) => r.name === 'login')?.firstRequests).toEqual([])
+    expect(readStartRequests(source)).toEqual(['startConfigs'])
   })
 
   it('refuses a row whose screen the table does not import', () => {
@@ -72,6 +90,85 @@ describe('the page script', () => {
     ['#/item/12/more'],
   ])('%s preloads nothing', (hash) => {
     expect(linksFor(script, hash)).toEqual([])
+  })
+})
+
+describe('the first requests the page script sends', () => {
+  const table = readRouteTable(source).filter((r) => !r.isAuth)
+  const script = routePreloadScript(
+    [
+      ...table.map((r) => ({
+        pattern: routePattern(r.path),
+        links: [],
+        requests: r.firstRequests.map((request) => requestTemplate(r.path, request)),
+      })),
+      // what the build adds for every other address
+      { pattern: '', links: [], requests: [] },
+    ],
+    { start: readStartRequests(source), locales },
+  )
+  const urls = (hash: string) => runPageScript(script, hash).sent.map((r) => r.url)
+
+  it.each([
+    ['#/', ['startConfigs', 'itemTypes/byIndex']],
+    ['#/?from=share', ['startConfigs', 'itemTypes/byIndex']],
+    ['#/item/12', ['startConfigs', 'items/12']],
+    ['#/Item/12/', ['startConfigs', 'items/12']],
+    ['#/newsInfo/7', ['startConfigs', 'news/info/7']],
+    ['#/lineList?search=tea', ['startConfigs']],
+    ['#/login', ['startConfigs']],
+    // a member's screen, or no screen at all: the configuration alone
+    ['#/user', ['startConfigs']],
+    ['#/nowhere', ['startConfigs']],
+    // a parameter the screen may write otherwise asks for itself
+    ['#/item/a%20b', ['startConfigs']],
+    ['#/item/..', ['startConfigs']],
+  ])('%s asks for %j', (hash, paths) => {
+    expect(urls(hash)).toEqual(paths.map((p) => `http://api.test:10000/${p}`))
+  })
+
+  it('joins the API base as the request function does, with or without its slash', () => {
+    for (const apiUrl of ['//api.example', '//api.example/']) {
+      expect(runPageScript(script, '#/item/3', { apiUrl }).sent.map((r) => r.url)).toEqual(['//api.example/startConfigs', '//api.example/items/3'])
+    }
+  })
+
+  it.each([
+    ['a visitor', {}, {}, { 'X-Requested-With': 'XMLHttpRequest', 'Accept-Language': 'cn' }],
+    ['a visitor who chose English', { lang: 'en' }, {}, { 'X-Requested-With': 'XMLHttpRequest', 'Accept-Language': 'en' }],
+    ['a stored language the app does not know', { lang: 'fr' }, {}, { 'X-Requested-With': 'XMLHttpRequest', 'Accept-Language': 'cn' }],
+    [
+      'a member with a session',
+      { lang: 'ms' },
+      { accessToken: 't0k' },
+      { 'X-Requested-With': 'XMLHttpRequest', 'Accept-Language': 'ms', Authorization: 'Bearer t0k' },
+    ],
+  ])('sends the headers the app would for %s', (_who, local, session, headers) => {
+    const run = runPageScript(script, '#/', { local, session })
+    expect(run.sent.map((r) => r.headers)).toEqual([headers, headers])
+    // and keeps them beside each reply, for the app to compare with its own
+    expect(Object.values(run.window.firstReplies ?? {}).map((r) => r.headers)).toEqual([headers, headers])
+  })
+
+  it('sends nothing in the app’s web view, whose requests carry the device', () => {
+    const run = runPageScript(script, '#/item/1', { userAgent: 'vko.android' })
+    expect(run.sent).toEqual([])
+    expect(run.window.firstReplies).toBeUndefined()
+  })
+
+  it('keeps each reply by its address, and a request that failed to go out as none', async () => {
+    const run = runPageScript(script, '#/item/1', {
+      reply: (url) => (url.endsWith('items/1') ? 'fails' : { status: 422, body: '{"error":1,"msg":"no"}' }),
+    })
+    const replies = run.window.firstReplies ?? {}
+    expect(Object.keys(replies)).toEqual(['http://api.test:10000/startConfigs', 'http://api.test:10000/items/1'])
+    expect(await replies['http://api.test:10000/startConfigs'].reply).toMatchObject({ status: 422, body: '{"error":1,"msg":"no"}' })
+    expect(await replies['http://api.test:10000/items/1'].reply).toBeNull()
+  })
+
+  it('refuses a first request that names a parameter its route does not have', () => {
+    expect(requestTemplate('/item/:id', 'items/:id/:id')).toBe('items/$1/$1')
+    expect(() => requestTemplate('/item/:id', 'items/:itemId')).toThrow(/names :itemId/)
   })
 })
 

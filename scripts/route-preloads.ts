@@ -1,6 +1,7 @@
 // The start page's preloads of the first screen: a small script in the page that, while the page still
 // parses, looks at the address's route and asks for that screen's code and styles beside the entry, so the
-// screen need not wait for the entry to run before its own files are even requested.
+// screen need not wait for the entry to run before its own files are even requested. It also sends the
+// screen's first GETs, whose replies the screen then takes instead of asking again once the app has run.
 
 /** A route of the route table as the build reads it from `src/shell/routes.ts`. */
 export interface RouteSource {
@@ -9,6 +10,12 @@ export interface RouteSource {
   isAuth: boolean
   /** The screen's module, from the project root ("src/shop/Item.vue"). */
   screen: string
+  /** The GETs the screen sends as it opens, with the route's parameters as `:name` ("items/:id"). */
+  firstRequests: string[]
+}
+
+function quotedStrings(list: string): string[] {
+  return [...list.matchAll(/'([^']*)'/g)].map((m) => m[1])
 }
 
 /**
@@ -22,7 +29,8 @@ export function readRouteTable(source: string): RouteSource[] {
   for (const m of source.matchAll(/\{\s*name:\s*'([\w.]+)',\s*path:\s*'([^']*)'([^}]*)\}/g)) {
     const screen = screens.get(m[1])
     if (!screen) throw new Error(`route ${m[1]} has no screen in the route table`)
-    rows.push({ name: m[1], path: m[2], isAuth: /isAuth:\s*(A|true)\b/.test(m[3]), screen })
+    const firstRequests = quotedStrings(/firstRequests:\s*\[([^\]]*)\]/.exec(m[3])?.[1] ?? '')
+    rows.push({ name: m[1], path: m[2], isAuth: /isAuth:\s*(A|true)\b/.test(m[3]), screen, firstRequests })
   }
   return rows
 }
@@ -51,16 +59,34 @@ export function usesTag(code: string, tag: string): boolean {
   return code.includes(`"${tag}"`) || code.includes(`'${tag}'`) || code.includes('`' + tag + '`')
 }
 
+/** The GETs the app sends on every first screen, read from the route table's source (`startRequests`). */
+export function readStartRequests(source: string): string[] {
+  return quotedStrings(/export const startRequests\s*=\s*\[([^\]]*)\]/.exec(source)?.[1] ?? '')
+}
+
 /**
  * The address paths a route's path matches, as the router matches them: parameters are one non-empty
- * segment, a trailing slash is allowed, letters in either case.
+ * segment (each captured, in order), a trailing slash is allowed, letters in either case.
  */
 export function routePattern(path: string): string {
   const body = path
     .split('/')
-    .map((segment) => (segment.startsWith(':') ? '[^/]+' : segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .map((segment) => (segment.startsWith(':') ? '([^/]+)' : segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
     .join('/')
   return '^' + (body === '/' ? '' : body) + '/?$'
+}
+
+/**
+ * A first request of a route as the page script writes it: each `:name` of the route's path becomes the
+ * place of its capture in `routePattern` (`$1`, …). Throws for a parameter the path does not have.
+ */
+export function requestTemplate(path: string, request: string): string {
+  const params = path.split('/').filter((segment) => segment.startsWith(':'))
+  return request.replace(/:(\w+)/g, (name) => {
+    const at = params.indexOf(name)
+    if (at < 0) throw new Error(`first request ${request} names ${name}, which route ${path} does not have`)
+    return '$' + (at + 1)
+  })
 }
 
 /**
@@ -72,11 +98,31 @@ export interface PreloadLink {
   style: boolean
 }
 
+/** What the page script sends beside each route's own first requests. */
+export interface FirstRequests {
+  /** The GETs of every first screen ("startConfigs"). */
+  start: string[]
+  /** The locales the app knows, its fallback first: the early requests say the language the app's would. */
+  locales: readonly string[]
+}
+
+/** A route as the page script has it: its pattern, its preloads, its first requests (`requestTemplate`). */
+export interface PageRoute {
+  pattern: string
+  links: PreloadLink[]
+  requests?: string[]
+}
+
 /**
  * The page script: the first route (in table order) whose pattern matches the address's hash path gets its
  * links added to the head. Files are listed once and named by their place in the list.
+ *
+ * Then it sends the start's GETs and that route's first requests, as the app's request function would send
+ * them (the same address, the same headers), and leaves each reply in `window.firstReplies` under its
+ * address for the app to take. A route whose parameters are not plain words sends only the start's (the
+ * screen may write them otherwise), and the app's web view, whose requests carry the device, sends none.
  */
-export function routePreloadScript(routes: Array<{ pattern: string; links: PreloadLink[] }>): string {
+export function routePreloadScript(routes: PageRoute[], first: FirstRequests = { start: [], locales: [] }): string {
   const files: PreloadLink[] = []
   const index = new Map<string, number>()
   const table = routes.map((r) => [
@@ -88,14 +134,17 @@ export function routePreloadScript(routes: Array<{ pattern: string; links: Prelo
       }
       return index.get(l.href)!
     }),
+    r.requests ?? [],
   ])
   const fileList = files.map((f) => (f.style ? [f.href, 1] : [f.href]))
   return `(function () {
   var path = location.hash.replace(/^#/, '').split('?')[0] || '/';
   var files = ${JSON.stringify(fileList)};
   var routes = ${JSON.stringify(table)};
+  var requests = ${JSON.stringify(first.start)};
   for (var i = 0; i < routes.length; i++) {
-    if (!new RegExp(routes[i][0], 'i').test(path)) continue;
+    var pattern = new RegExp(routes[i][0], 'i'), found = pattern.exec(path);
+    if (!found) continue;
     routes[i][1].forEach(function (n) {
       var f = files[n], link = document.createElement('link');
       if (f[1]) { link.rel = 'preload'; link.as = 'style'; link.crossOrigin = ''; }
@@ -103,8 +152,29 @@ export function routePreloadScript(routes: Array<{ pattern: string; links: Prelo
       link.href = f[0];
       document.head.appendChild(link);
     });
-    return;
+    if (/^[\\w-]*$/.test(found.slice(1).join(''))) {
+      routes[i][2].forEach(function (r) { requests.push(path.replace(pattern, r)); });
+    }
+    break;
   }
+  if (!requests.length || typeof fetch !== 'function' || /^vko/.test(navigator.userAgent)) return;
+  var locales = ${JSON.stringify(first.locales)}, lang = null, token = null;
+  try { lang = localStorage.getItem('lang'); token = sessionStorage.getItem('accessToken'); } catch (e) {}
+  var headers = { 'X-Requested-With': 'XMLHttpRequest', 'Accept-Language': locales.indexOf(lang) < 0 ? locales[0] : lang };
+  if (token) headers.Authorization = 'Bearer ' + token;
+  var base = String(window.apiUrl || '').replace(/\\/+$/, '');
+  var replies = window.firstReplies = {};
+  requests.forEach(function (r) {
+    var url = base ? base + '/' + r.replace(/^\\/+/, '') : r;
+    replies[url] = {
+      headers: headers,
+      reply: fetch(url, { headers: headers }).then(function (res) {
+        return res.text().then(function (body) {
+          return { status: res.status, statusText: res.statusText, headers: res.headers, body: body };
+        });
+      }).catch(function () { return null; })
+    };
+  });
 })();`
 }
 

@@ -9,7 +9,7 @@ import './ui/icon/icon.css'
 import './shell/globals'
 import { _, type Utils } from './shell/utils'
 import { initNative, installNative, native } from './shell/native'
-import { installApi, deleteReq, get, post, preloadTransport, put, requestsInFlight, setSessionEndHandler } from './shell/http'
+import { installApi, deleteReq, get, post, put, requestsInFlight, setSessionEndHandler } from './shell/http'
 import { useStore } from './shell/store'
 import { createTranslation } from './shell/i18n'
 import { installDialogs, preloadDialogs, toast } from './ui/dialogs'
@@ -25,10 +25,9 @@ import { guardSelection } from './shell/selection'
 import { trackTyping } from './shell/typing'
 import { prefetchFiles, prefetchList, whenSettled } from './shell/prefetch'
 import { reportUnexpected } from '@/shell/failures'
+import { dropFirstReplies } from './shell/firstReplies'
 
 async function start() {
-  // Every first screen asks the service for something: the HTTP client loads beside it.
-  preloadTransport()
   // Build, in order: utilities, device bridge (its ready handler registers now),
   // HTTP helpers (imported above), store.
   void _
@@ -44,6 +43,12 @@ async function start() {
 
   const i18n = await createTranslation()
   const router = createAppRouter()
+  // What the start page fetched early is the first screen's: the next screen asks for itself.
+  const keepFirstReplies = router.afterEach((_to, from) => {
+    if (from.matched.length === 0) return
+    dropFirstReplies()
+    keepFirstReplies()
+  })
 
   // The server ended the session: sign out, keeping the route on screen for later.
   setSessionEndHandler(() => store.logout())
@@ -92,6 +97,7 @@ async function start() {
   // other screen. None of them shares the line with the first screen.
   void router.isReady().then(() => {
     void whenSettled({ busy: () => requestsInFlight() > 0 }).then(() => {
+      dropFirstReplies()
       void import('./shell/queryString').then(({ qs }) => {
         g.$queryString = qs
         window.queryString = qs

@@ -13,6 +13,7 @@ import { sendRequest, setSessionEndHandler, type RequestOptions, type RequestRes
 import { client } from './transport'
 import { encodeForm } from './form'
 import { useSubmissionKey } from './submissionKey'
+import { dropFirstReplies } from './firstReplies'
 
 /**
  * The helpers as the request function meets them at run time: any path and any data (text, null, a
@@ -189,8 +190,9 @@ describe('headers', () => {
   })
 })
 
+const envelope = (error: unknown, msg = '') => ({ error, msg, data: null })
+
 describe('outcomes', () => {
-  const envelope = (error: unknown, msg = '') => ({ error, msg, data: null })
   it.each([
     // status, body, options, toast, resolves, session end
     [200, envelope(0, '好'), {}, [], true, false],
@@ -244,6 +246,80 @@ describe('outcomes', () => {
     ;(window as { app?: unknown }).app = undefined
     reply = () => 'network'
     await expect(get('a')).rejects.toBeTruthy()
+  })
+})
+
+describe('a reply the start page already has', () => {
+  const visitor = { 'X-Requested-With': 'XMLHttpRequest', 'Accept-Language': 'cn' }
+  /** The start page sent GET `path` with `headers`; its reply is `status` and `body`, or none (null). */
+  function sentEarly(path: string, status: number | null, body: unknown = envelope(0), headers: Record<string, string> = visitor) {
+    const reply =
+      status === null
+        ? null
+        : { status, statusText: '', headers: new Headers({ 'content-type': 'application/json' }), body: typeof body === 'string' ? body : JSON.stringify(body) }
+    window.firstReplies = { ...window.firstReplies, [`http://127.0.0.1:10000/${path}`]: { headers, reply: Promise.resolve(reply) } }
+  }
+  afterEach(() => dropFirstReplies())
+
+  it.each([
+    [200, { error: 0, msg: '好', data: { id: 7 } }],
+    [200, '<html>proxy page</html>'],
+    [422, envelope(1, '余额不足')],
+    [401, envelope(11, '')],
+    [500, envelope(11, 'boom')],
+  ])('settles %i %j as the same reply of the client would, sending nothing', async (status, body) => {
+    const outcome = async () => {
+      const r = await get('items/1').then(
+        (result) => ({ data: result.data, msg: result.msg, status: result.res.status }),
+        (err: AxiosError) => ({ failed: err.response?.status ?? 'no reply' }),
+      )
+      const seen = { r, toasts: [...toasts], ended: sessionEnd.mock.calls.length }
+      toasts.length = 0
+      sessionEnd.mockReset()
+      return seen
+    }
+    reply = () => ({ status, data: body })
+    const fromClient = await outcome()
+    sent = []
+    sentEarly('items/1', status, body)
+    expect(await outcome()).toEqual(fromClient)
+    expect(sent).toEqual([])
+  })
+
+  it('answers the first GET of its address alone: the next one is sent', async () => {
+    sentEarly('itemTypes/byIndex', 200, { error: 0, msg: '', data: ['early'] })
+    reply = ok(['sent'])
+    expect((await get('itemTypes/byIndex')).data).toEqual(['early'])
+    expect((await get('itemTypes/byIndex')).data).toEqual(['sent'])
+    expect(sent.map((s) => s.url)).toEqual(['http://127.0.0.1:10000/itemTypes/byIndex'])
+  })
+
+  it.each([
+    ['another language', () => localStorage.setItem('lang', 'en'), () => get('startConfigs')],
+    ['a session that came since', () => sessionStorage.setItem('accessToken', 'tok'), () => get('startConfigs')],
+    ['a header of the caller', () => {}, () => get('startConfigs', undefined, {}, { 'X-Extra': '1' })],
+    ['another method', () => {}, () => post('startConfigs')],
+    ['a query', () => {}, () => get('startConfigs', { page: 1 })],
+  ])('is not the reply of a request with %s, which is sent', async (_case, change, send) => {
+    sentEarly('startConfigs', 200, { error: 0, msg: '', data: 'early' })
+    change()
+    reply = ok('sent')
+    expect((await send()).data).toBe('sent')
+    expect(sent).toHaveLength(1)
+  })
+
+  it('sends the request now when the start page could not', async () => {
+    sentEarly('items/1', null)
+    reply = ok({ id: 1 })
+    expect((await get('items/1')).data).toEqual({ id: 1 })
+    expect(sent).toHaveLength(1)
+  })
+
+  it('is gone with the first screen', async () => {
+    sentEarly('items/1', 200, { error: 0, msg: '', data: 'early' })
+    dropFirstReplies()
+    reply = ok('sent')
+    expect((await get('items/1')).data).toBe('sent')
   })
 })
 

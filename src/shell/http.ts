@@ -6,6 +6,7 @@ import { getApiUrl, joinUrl } from './env'
 import { knownLocale, t } from './i18n'
 import { deviceInfo } from './native'
 import type { SubmissionKey } from './submissionKey'
+import { takeFirstReply, type EarlyReply } from './firstReplies'
 
 export type Method = 'get' | 'post' | 'put' | 'delete'
 
@@ -31,20 +32,10 @@ export interface RequestResult<T = unknown> {
 const defaults = { errorMsgShow: true, suMsgShow: false, convert: true }
 
 /**
- * The HTTP client and the form encoder load with the first request, so the
- * first screen does not wait for them.
+ * The HTTP client loads with the first request that needs it (the start page preloads it for a screen
+ * that sends requests of its own), so the entry does not wait for it.
  */
 const loadTransport = () => import('./transport')
-
-/**
- * Starts loading the HTTP client beside the first screen's code, so that the screen's first request
- * does not wait one more round trip for it.
- */
-export function preloadTransport(): void {
-  loadTransport().catch(() => {
-    // the first request loads it again and reports what fails
-  })
-}
 
 function deviceHeader(): string | null {
   const d = deviceInfo()
@@ -107,10 +98,27 @@ async function sendOnce<T>(
   options: RequestOptions,
   headers: Record<string, string>,
 ): Promise<RequestResult<T>> {
-  const { client, encodeForm } = await loadTransport()
   const sendHeaders: Record<string, string> = { ...headers, 'X-Requested-With': 'XMLHttpRequest' }
   const { errorMsgShow, suMsgShow, convert, submission, ...settings } = { ...defaults, ...options }
   if (submission) sendHeaders['Idempotency-Key'] = submission.keyFor(`${method} ${path}`, data)
+  sendHeaders['Accept-Language'] = knownLocale(localStorage.getItem('lang'))
+  const token = sessionStorage.getItem('accessToken')
+  if (token) sendHeaders.Authorization = 'Bearer ' + token
+  const device = deviceHeader()
+  if (device) sendHeaders['Device-Info'] = device
+  const settle = (res: AxiosResponse) => envelopeOf<T>(res, { errorMsgShow, suMsgShow, submission })
+
+  // A GET of the first screen that the start page has already sent: a reply that is an envelope in a 2xx
+  // is taken as it is, without waiting for the HTTP client; any other is settled by the client below.
+  const plain = method === 'get' && (data === undefined || data === null) && Object.keys(settings).length === 0
+  const early = plain ? takeFirstReply(joinUrl(getApiUrl(), path), sendHeaders) : null
+  if (early) {
+    const reply = await early
+    const taken = reply ? envelopeReply(reply) : null
+    if (taken) return settle(taken)
+  }
+
+  const { client, earlyReplyAdapter, encodeForm } = await loadTransport()
   let payload: unknown = data
   if (convert || method === 'get') {
     // Text data is JSON; a text that is not JSON rejects before anything is sent.
@@ -118,11 +126,6 @@ async function sendOnce<T>(
     payload = encodeForm(payload)
     if (method !== 'get' && payload !== '') sendHeaders['Content-Type'] = 'application/x-www-form-urlencoded'
   }
-  sendHeaders['Accept-Language'] = knownLocale(localStorage.getItem('lang'))
-  const token = sessionStorage.getItem('accessToken')
-  if (token) sendHeaders.Authorization = 'Bearer ' + token
-  const device = deviceHeader()
-  if (device) sendHeaders['Device-Info'] = device
 
   let url = path
   let body: unknown
@@ -139,6 +142,7 @@ async function sendOnce<T>(
     headers: sendHeaders,
     data: body,
   }
+  if (early) config.adapter = earlyReplyAdapter(early)
 
   let res: AxiosResponse
   try {
@@ -156,7 +160,29 @@ async function sendOnce<T>(
     }
     throw err
   }
+  return settle(res)
+}
 
+/** An early reply as the client would have answered it, when it is a 2xx whose body is an envelope. */
+function envelopeReply(reply: EarlyReply): AxiosResponse | null {
+  if (reply.status < 200 || reply.status >= 300) return null
+  let body: unknown
+  try {
+    body = JSON.parse(reply.body)
+  } catch {
+    // not JSON: the client settles it, as it settles any such reply
+    return null
+  }
+  if (!isEnvelope(body)) return null
+  const headers = Object.fromEntries(reply.headers.entries())
+  return { data: body, status: reply.status, statusText: reply.statusText, headers, config: { headers: {} } } as unknown as AxiosResponse
+}
+
+/** The outcome of a 2xx reply: its envelope's data, or a rejection when it has no envelope. */
+function envelopeOf<T>(
+  res: AxiosResponse,
+  { errorMsgShow, suMsgShow, submission }: Pick<RequestOptions, 'errorMsgShow' | 'suMsgShow' | 'submission'>,
+): RequestResult<T> {
   const envelope = res.data
   if (!isEnvelope(envelope)) {
     if (errorMsgShow) showToast(t('unError'))

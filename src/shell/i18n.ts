@@ -10,14 +10,14 @@ import {
   type MessageResolver,
 } from 'vue-i18n'
 import { parseCatalogue, type Catalogue } from '@catalogues/parse'
+import { locales, type Locale } from '@catalogues/locales'
 import { reportUnexpected } from './failures'
 
-export type Locale = 'cn' | 'en' | 'ms'
-const LOCALES: readonly Locale[] = ['cn', 'en', 'ms']
+export type { Locale }
 
 /** The locale a code stands for: one of the three catalogues, else cn. */
 export function knownLocale(value: unknown): Locale {
-  return LOCALES.includes(value as Locale) ? (value as Locale) : 'cn'
+  return locales.includes(value as Locale) ? (value as Locale) : locales[0]
 }
 
 function storedLocale(): Locale {

@@ -86,13 +86,23 @@ interface Row {
   path: string
   isAuth?: boolean
   transBlack?: boolean
+  /**
+   * The GETs the screen sends as it opens, whatever the address's query says, the route's parameters
+   * written as `:name`. When the address opens the screen, the start page sends them before the app has
+   * loaded, and the screen's own requests take those replies (`takeFirstReply`). A request listed here that
+   * the screen does not send is sent for nothing; one the screen sends unlisted just waits for the app.
+   */
+  firstRequests?: string[]
 }
+
+/** The GET the app sends on every first screen (the configuration), sent early as the rows' first requests are. */
+export const startRequests = ['startConfigs']
 
 const A = true
 const B = true
 
 export const routeRows: Row[] = [
-  { name: 'home', path: '/' },
+  { name: 'home', path: '/', firstRequests: ['itemTypes/byIndex'] },
   { name: 'login', path: '/login' },
   { name: 'registerOne', path: '/registerOne' },
   { name: 'register', path: '/register' },
@@ -112,7 +122,7 @@ export const routeRows: Row[] = [
   { name: 'consumeInfo', path: '/consumeInfo/:id', isAuth: A, transBlack: B },
   { name: 'news', path: '/news/:type' },
   // Its own path, so that a reloaded or shared article opens the article.
-  { name: 'newsInfo', path: '/newsInfo/:id' },
+  { name: 'newsInfo', path: '/newsInfo/:id', firstRequests: ['news/info/:id'] },
   { name: 'sysMsg', path: '/sysMsg', isAuth: A },
   { name: 'sysMsgInfo', path: '/sysMsg/:id', isAuth: A },
   { name: 'assetLog', path: '/assetLog/:key', isAuth: A },
@@ -141,16 +151,16 @@ export const routeRows: Row[] = [
   { name: 'site', path: '/site', isAuth: A },
   { name: 'siteUpdate', path: '/siteUpdate', isAuth: A, transBlack: B },
   { name: 'lineList', path: '/lineList' },
-  { name: 'lineInfo', path: '/lineInfo/:id' },
+  { name: 'lineInfo', path: '/lineInfo/:id', firstRequests: ['sites/list/:id', 'goods/listAll/:id?page=1&size=20'] },
   { name: 'bank', path: '/bank', isAuth: A, transBlack: B },
   { name: 'bank.create', path: '/bank/create', isAuth: A, transBlack: B },
   { name: 'bank.edit', path: '/bank/:id/edit', isAuth: A, transBlack: B },
   { name: 'address', path: '/address', isAuth: A, transBlack: B },
   { name: 'address.create', path: '/address/create', isAuth: A, transBlack: B },
   { name: 'address.edit', path: '/address/:id/edit', isAuth: A, transBlack: B },
-  { name: 'itemTypes', path: '/itemTypes', transBlack: B },
+  { name: 'itemTypes', path: '/itemTypes', transBlack: B, firstRequests: ['itemTypes/all'] },
   { name: 'itemList', path: '/itemList', transBlack: B },
-  { name: 'item', path: '/item/:id', transBlack: B },
+  { name: 'item', path: '/item/:id', transBlack: B, firstRequests: ['items/:id'] },
   { name: 'itemCart', path: '/itemCart/:id', transBlack: B },
   { name: 'itemFlow', path: '/itemFlow/:id', isAuth: A, transBlack: B },
   { name: 'itemOrder', path: '/itemOrder', isAuth: A, transBlack: B },

@@ -1,6 +1,7 @@
-// The HTTP client behind the request function, with the encoder of its form bodies and GET queries: one
-// file that the first request waits for.
-import axios from 'axios'
+// The HTTP client behind the request function, with the encoder of its form bodies and GET queries (a
+// small file of its own, which the lists use without the client).
+import axios, { AxiosError, AxiosHeaders, getAdapter, type AxiosAdapter, type AxiosResponse } from 'axios'
+import type { EarlyReply } from './firstReplies'
 
 export { encodeForm, stringify } from './form'
 
@@ -9,3 +10,25 @@ export const client = axios.create({
   validateStatus: (status) => status >= 200 && status < 300,
   responseType: 'json',
 })
+
+/**
+ * A request answered by a reply that the start page already has (`takeFirstReply`), settled as the client
+ * settles a reply of its own: parsed as JSON, a failure outside 2xx. When the start page could not send
+ * it, the request goes out now, as the client sends any other.
+ */
+export function earlyReplyAdapter(reply: Promise<EarlyReply | null>): AxiosAdapter {
+  return async (config) => {
+    const early = await reply
+    if (!early) return getAdapter(client.defaults.adapter, config)(config)
+    const response: AxiosResponse = {
+      data: early.body,
+      status: early.status,
+      statusText: early.statusText,
+      headers: new AxiosHeaders(Object.fromEntries(early.headers.entries())),
+      config,
+    }
+    if (!config.validateStatus || config.validateStatus(early.status)) return response
+    const code = early.status < 500 ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE
+    throw new AxiosError(`Request failed with status code ${early.status}`, code, config, null, response)
+  }
+}

@@ -8,10 +8,11 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { parseCatalogue, type Catalogue } from '../../../catalogues/parse'
+import { locales } from '../../../catalogues/locales'
 
 export { parseCatalogue }
 
-export const langs = ['cn', 'en', 'ms'] as const
+export const langs = locales
 export type Lang = (typeof langs)[number]
 const defaultLang: Lang = 'cn'
 

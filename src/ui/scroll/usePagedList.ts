@@ -12,9 +12,9 @@
 import { ref, type Ref } from 'vue'
 import { _ } from '@/shell/utils'
 import { get } from '@/shell/http'
-// The query is encoded as every request's is, by the encoder that comes with the HTTP client: the list
-// loads nothing without that client, and the two are one file.
-import { encodeForm } from '@/shell/transport'
+// The query is encoded as every request's is, by the client's own encoder, which is small and comes
+// without the client: a screen whose requests the start page has already sent needs no client to show.
+import { encodeForm } from '@/shell/form'
 import type { ListPath } from '@contract/endpoints'
 import type { PageReply } from '@contract/envelope'
 import { reportUnexpected } from '@/shell/failures'
