@@ -1,8 +1,9 @@
 /**
- * Cross-origin access, form bodies and query strings (qs, with bracketed arrays and records), and the
- * opt-in rate limit.
+ * Cross-origin access, compressed replies, form bodies and query strings (qs, with bracketed arrays and
+ * records), and the opt-in rate limit.
  */
 import fp from 'fastify-plugin'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
@@ -47,6 +48,9 @@ export const httpPlugin = fp<{ appOrigins: string[] }>(async (app, { appOrigins 
     maxAge: 600,
     strictPreflight: false,
   })
+  // Replies of a kilobyte or more (lists, the configuration, the pictures) go gzipped to a client that
+  // takes it: on a phone's line they are most of what a first screen waits for.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
   await app.register(formbody, { parser: parseForm })
   await app.register(rateLimit, {
     global: false,

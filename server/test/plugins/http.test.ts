@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { ReplyError } from '../../../contract/envelope'
 import { ok } from '../../src/plugins/envelope'
@@ -72,6 +73,24 @@ describe('cross-origin requests', () => {
     } finally {
       await lan.close()
     }
+  })
+})
+
+describe('compressed replies', () => {
+  const long = `/test/echo?q=${'积分'.repeat(400)}`
+  it.each([
+    ['a reply of a kilobyte or more', long, 'gzip, deflate, br', 'gzip'],
+    ['a picture', '/static/shop/item-1.svg', 'gzip', 'gzip'],
+    ['a short reply', '/test/echo?q=1', 'gzip, deflate', undefined],
+    ['a reply to a client that takes no compression', long, undefined, undefined],
+  ])('%s goes as the same bytes, encoded %s', async (_case, url, accept, encoding) => {
+    const plain = await app.inject({ method: 'GET', url })
+    const response = await app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-encoding']).toBe(encoding)
+    if (encoding) expect(String(response.headers.vary)).toMatch(/accept-encoding/i)
+    const body = encoding ? gunzipSync(response.rawPayload) : response.rawPayload
+    expect(body.equals(plain.rawPayload)).toBe(true)
   })
 })
 
