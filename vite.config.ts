@@ -127,14 +127,14 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
         // the screen's own chunk and style sheet first, then the HTTP client when the screen sends requests
         // of its own, then the shared chunks.
         const routePreloads = publicRoutes().map((route) => {
-          const withClient = route.firstRequests.length === 0
+          const withClient = route.firstRequests === null
           const files = new Set<string>()
           closure(['/' + route.screen], files, withClient ? preloaded : beside)
           const [own, ...rest] = files
           return {
             pattern: routePattern(route.path),
             links: [...linksOf(own ? [own] : []), ...(withClient ? linksOf(data) : []), ...linksOf(rest)],
-            requests: route.firstRequests.map((request) => requestTemplate(route.path, request)),
+            requests: (route.firstRequests ?? []).map((request) => requestTemplate(route.path, request)),
           }
         })
         // any other address (a member's screen, which may lead to sign-in) still gets the HTTP client
@@ -151,10 +151,11 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
           const first = { start: readStartRequests(routeTableSource()), locales }
           routeScript = `<script id="route-preload">${routePreloadScript(routePreloads, first)}</script>`
         }
-        for (const chunk of chunks) {
+        // Everything else is fetched in the background once the first screen stands: first the HTTP client,
+        // where the screen did not need it (a form's first tap needs it), then the screens.
+        const inBackground = [...chunks].sort((a, b) => Number(data.has(b.fileName)) - Number(data.has(a.fileName)))
+        for (const chunk of inBackground) {
           if (eager.has(chunk.fileName) || beside.has(chunk.fileName) || !(chunk.isDynamicEntry || data.has(chunk.fileName))) continue
-          // Everything else (the HTTP client too, where the screen did not need it) is fetched in the
-          // background once the first screen stands.
           later.push('./' + chunk.fileName, ...cssOf(chunk.fileName).map((f) => './' + f))
         }
         tags.push({

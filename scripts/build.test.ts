@@ -62,7 +62,10 @@ describe('npm run build', () => {
     expect(hrefsFor('#/team')).toEqual([client, expect.stringMatching(/\/form-[\w-]+\.js$/)])
     expect(hrefsFor('#/item/1').slice(0, 2)).toEqual([expect.stringMatching(/\/Item-[\w-]+\.js$/), expect.stringMatching(/\/Item-[\w-]+\.css$/)])
     expect(hrefsFor('#/item/1')).not.toEqual(expect.arrayContaining([client]))
-    expect(JSON.parse(/<script type="application\/json" id="prefetch-list">([^<]*)<\/script>/.exec(http)![1])).toEqual(expect.arrayContaining([client]))
+    // sign-in sends nothing as it opens: its form's first tap finds the client fetched first in the background
+    expect(hrefsFor('#/login')).not.toEqual(expect.arrayContaining([client]))
+    const background = JSON.parse(/<script type="application\/json" id="prefetch-list">([^<]*)<\/script>/.exec(http)![1]) as string[]
+    expect(background.slice(0, 2)).toEqual(expect.arrayContaining([client]))
     // the item screen shows its content in the shared scroller, which it names only by its tag
     expect(hrefsFor('#/item/1')).toEqual(expect.arrayContaining([expect.stringMatching(/\/Item-[\w-]+\.js$/), expect.stringMatching(/\/HScroll-[\w-]+\.js$/)]))
     expect(hrefsFor('#/login')).not.toEqual(expect.arrayContaining([expect.stringMatching(/\/HScroll-/)]))

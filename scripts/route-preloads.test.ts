@@ -34,7 +34,9 @@ describe('readRouteTable', () => {
   it('reads the first requests of the rows that have them, and the start’s', () => {
     const read = readRouteTable(source)
     expect(read.find((r) => r.name === 'item')?.firstRequests).toEqual(['items/:id'])
+    // none at all, or not listed (the screen may send anything)
     expect(read.find((r) => r.name === 'login')?.firstRequests).toEqual([])
+    expect(read.find((r) => r.name === 'lineList')?.firstRequests).toBeNull()
     expect(readStartRequests(source)).toEqual(['startConfigs'])
   })
 
@@ -100,7 +102,7 @@ describe('the first requests the page script sends', () => {
       ...table.map((r) => ({
         pattern: routePattern(r.path),
         links: [],
-        requests: r.firstRequests.map((request) => requestTemplate(r.path, request)),
+        requests: (r.firstRequests ?? []).map((request) => requestTemplate(r.path, request)),
       })),
       // what the build adds for every other address
       { pattern: '', links: [], requests: [] },

@@ -10,8 +10,11 @@ export interface RouteSource {
   isAuth: boolean
   /** The screen's module, from the project root ("src/shop/Item.vue"). */
   screen: string
-  /** The GETs the screen sends as it opens, with the route's parameters as `:name` ("items/:id"). */
-  firstRequests: string[]
+  /**
+   * The GETs the screen sends as it opens, with the route's parameters as `:name` ("items/:id"); null when
+   * the row does not list them (the screen may send anything).
+   */
+  firstRequests: string[] | null
 }
 
 function quotedStrings(list: string): string[] {
@@ -29,7 +32,8 @@ export function readRouteTable(source: string): RouteSource[] {
   for (const m of source.matchAll(/\{\s*name:\s*'([\w.]+)',\s*path:\s*'([^']*)'([^}]*)\}/g)) {
     const screen = screens.get(m[1])
     if (!screen) throw new Error(`route ${m[1]} has no screen in the route table`)
-    const firstRequests = quotedStrings(/firstRequests:\s*\[([^\]]*)\]/.exec(m[3])?.[1] ?? '')
+    const listed = /firstRequests:\s*\[([^\]]*)\]/.exec(m[3])
+    const firstRequests = listed ? quotedStrings(listed[1]) : null
     rows.push({ name: m[1], path: m[2], isAuth: /isAuth:\s*(A|true)\b/.test(m[3]), screen, firstRequests })
   }
   return rows

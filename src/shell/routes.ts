@@ -87,10 +87,11 @@ interface Row {
   isAuth?: boolean
   transBlack?: boolean
   /**
-   * The GETs the screen sends as it opens, whatever the address's query says, the route's parameters
-   * written as `:name`. When the address opens the screen, the start page sends them before the app has
-   * loaded, and the screen's own requests take those replies (`takeFirstReply`). A request listed here that
-   * the screen does not send is sent for nothing; one the screen sends unlisted just waits for the app.
+   * All the GETs the screen sends as it opens, whatever the address's query says, the route's parameters
+   * written as `:name` (none: `[]`). When the address opens the screen, the start page sends them before
+   * the app has loaded, the screen's own requests take those replies (`takeFirstReply`), and the HTTP
+   * client is not preloaded with the screen but comes in the background. A request listed here that the
+   * screen does not send is sent for nothing; one the screen sends unlisted waits for the client.
    */
   firstRequests?: string[]
 }
@@ -103,7 +104,7 @@ const B = true
 
 export const routeRows: Row[] = [
   { name: 'home', path: '/', firstRequests: ['itemTypes/byIndex'] },
-  { name: 'login', path: '/login' },
+  { name: 'login', path: '/login', firstRequests: [] },
   { name: 'registerOne', path: '/registerOne' },
   { name: 'register', path: '/register' },
   { name: 'registerOk', path: '/registerOk' },
