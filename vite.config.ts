@@ -120,7 +120,6 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
         const data = new Set<string>()
         closure(dataStartChunks, data, beside)
         const preloaded = new Set([...beside, ...data])
-
         const linksOf = (files: Iterable<string>): PreloadLink[] =>
           [...files].flatMap((f) => [{ href: './' + f, style: false }, ...cssOf(f).map((css) => ({ href: './' + css, style: true }))])
         // Each public route's screen with what it imports, preloaded by the page when the address opens it:

@@ -17,7 +17,7 @@ export interface SentRequest {
 /** The browser the script runs in. */
 export interface PageEnvironment {
   userAgent?: string
-  /** The API base the page script before it chose (`window.apiUrl`). */
+  /** The API base that the page's first script chose (`window.apiUrl`). */
   apiUrl?: string
   /** Local storage ("lang") and session storage ("accessToken"). */
   local?: Record<string, string>

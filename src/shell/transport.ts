@@ -3,7 +3,7 @@
 import axios, { AxiosError, AxiosHeaders, getAdapter, type AxiosAdapter, type AxiosResponse } from 'axios'
 import type { EarlyReply } from './firstReplies'
 
-export { encodeForm, stringify } from './form'
+export { encodeForm } from './form'
 
 export const client = axios.create({
   // Every status outside 2xx is a failure; the body is parsed as JSON.
