@@ -1,12 +1,39 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getFileMd5, getMd5, MD5_SLICE_SIZE } from './md5'
+import { getFileMd5, getMd5, Md5, MD5_SLICE_SIZE } from './md5'
 
 const md5Of = (data: string | Uint8Array) => createHash('md5').update(data).digest('hex')
 
+const bytesOf = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 131 + 7) % 256)
+
 describe('getMd5', () => {
-  it.each(['', 'https://api.example.test/uploads/a.png?x=1', '钱包 头像.jpg'])('digests %j as UTF-8', (text) => {
-    expect(getMd5(text)).toBe(md5Of(text))
+  it.each(['', 'a', 'abc', 'message digest', 'https://api.example.test/uploads/a.png?x=1', '钱包 头像.jpg', '😀'.repeat(40)])(
+    'digests %j as UTF-8',
+    (text) => {
+      expect(getMd5(text)).toBe(md5Of(text))
+    },
+  )
+})
+
+describe('a running digest', () => {
+  // lengths around the 64-byte block and the 56-byte mark where the length no longer fits the last block
+  it.each([1, 55, 56, 57, 63, 64, 65, 119, 120, 128, 1000])('digests %i bytes', (length) => {
+    const bytes = bytesOf(length)
+    expect(new Md5().append(bytes).end()).toBe(md5Of(bytes))
+  })
+
+  it('gives the same digest whatever the pieces it is fed', () => {
+    const bytes = bytesOf(300)
+    const whole = md5Of(bytes)
+    for (const cuts of [[0, 1, 64], [63, 65, 200], [7, 8, 9, 10, 299]]) {
+      const digest = new Md5()
+      let from = 0
+      for (const cut of [...cuts, bytes.length]) {
+        digest.append(bytes.slice(from, cut).buffer)
+        from = cut
+      }
+      expect(digest.end(), `cut at ${cuts.join(', ')}`).toBe(whole)
+    }
   })
 })
 

@@ -2,7 +2,7 @@
 // port call lands in `calls` as [name, ...arguments] and every answer is a
 // `vi.fn` a test may re-script. Not imported by the app.
 import { vi } from 'vitest'
-import SparkMD5 from 'spark-md5'
+import { getMd5 } from '@/shell/md5'
 import { reactive } from 'vue'
 import { createNative, type NativeDeps, type NativeStoreFields } from './index'
 import type { DeviceInfo, FileStore, NativePorts, StoredFile } from './ports'
@@ -151,7 +151,7 @@ export function fakeDevice(device: DeviceInfo = ANDROID) {
   const store: NativeStoreFields = reactive({ safeTop: 0, safeBottom: 0, appWebVersion: '' })
   const deps = {
     toast: vi.fn((_message: string) => {}),
-    md5: (text: string) => SparkMD5.hash(text),
+    md5: getMd5,
     store: () => store,
     alert: vi.fn((_message: string) => {}),
     download: vi.fn(async (_url: string) => ({

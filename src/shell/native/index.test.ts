@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
-import SparkMD5 from 'spark-md5'
+import { createHash } from 'node:crypto'
 import { ANDROID, IOS, fakeDevice, flush } from './fake-ports'
 import { createBrowserPorts } from './browser'
 import { createNative, installNative, native as pageNative } from './index'
@@ -278,7 +278,7 @@ describe('soft keyboard', () => {
 })
 
 describe('image cache (toUrl)', () => {
-  const md5 = (s: string) => SparkMD5.hash(s)
+  const md5 = (s: string) => createHash('md5').update(s).digest('hex')
 
   async function cache() {
     const d = started(IOS)
