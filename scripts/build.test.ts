@@ -53,13 +53,13 @@ describe('npm run build', () => {
     // (a member's screen) gets the client all the same. A screen whose first requests the page sends
     // itself (the item) shows their replies without the client, which is then fetched in the background.
     const client = expect.stringMatching(/\/transport-[\w-]+\.js$/)
-    expect(head).not.toMatch(/<link[^>]*\/(transport|form|stringify)-[\w-]+\.js/)
+    expect(head).not.toMatch(/<link[^>]*\/(transport|stringify)-[\w-]+\.js/)
     expect(hrefsFor('#/lineList').slice(0, 3)).toEqual([
       expect.stringMatching(/\/LineList-[\w-]+\.js$/),
       expect.stringMatching(/\/LineList-[\w-]+\.css$/),
       client,
     ])
-    expect(hrefsFor('#/team')).toEqual([client, expect.stringMatching(/\/form-[\w-]+\.js$/)])
+    expect(hrefsFor('#/team')).toEqual([client])
     expect(hrefsFor('#/item/1').slice(0, 2)).toEqual([expect.stringMatching(/\/Item-[\w-]+\.js$/), expect.stringMatching(/\/Item-[\w-]+\.css$/)])
     expect(hrefsFor('#/item/1')).not.toEqual(expect.arrayContaining([client]))
     // sign-in sends nothing as it opens: its form's first tap finds the client fetched first in the background

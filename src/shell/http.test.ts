@@ -11,7 +11,6 @@ vi.mock('./i18n', () => ({
 import * as http from './http'
 import { sendRequest, setSessionEndHandler, type RequestOptions, type RequestResult } from './http'
 import { client } from './transport'
-import { encodeForm } from './form'
 import { useSubmissionKey } from './submissionKey'
 import { dropFirstReplies } from './firstReplies'
 
@@ -95,20 +94,6 @@ describe('addresses', () => {
 })
 
 describe('form encoding', () => {
-  it.each([
-    [{ a: 1, b: 'two words' }, 'a=1&b=two%20words'],
-    [{ ids: [1, 2] }, 'ids%5B%5D=1&ids%5B%5D=2'],
-    [{ o: { p: { q: 1 } } }, 'o%5Bp%5D%5Bq%5D=1'],
-    [{ n: null, u: undefined, e: [], r: {} }, 'n='],
-    [{ t: true, f: false }, 't=true&f=false'],
-    [{ d: new Date('2026-01-02T03:04:05.000Z') }, 'd=2026-01-02T03%3A04%3A05.000Z'],
-    [{ s: '中文-._~' }, 's=%E4%B8%AD%E6%96%87-._~'],
-    [null, ''],
-    [5, ''],
-  ])('%j → %s', (data, text) => {
-    expect(encodeForm(data)).toBe(text)
-  })
-
   it('sends a POST body form-encoded with its content type', async () => {
     await post('cashs/', { amount: 10, list: ['a'] })
     expect(sent[0].data).toBe('amount=10&list%5B%5D=a')

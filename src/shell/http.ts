@@ -7,6 +7,7 @@ import { knownLocale, t } from './i18n'
 import { deviceInfo } from './native'
 import type { SubmissionKey } from './submissionKey'
 import { takeFirstReply, type EarlyReply } from './firstReplies'
+import { encodeForm } from './form'
 
 export type Method = 'get' | 'post' | 'put' | 'delete'
 
@@ -118,7 +119,7 @@ async function sendOnce<T>(
     if (taken) return settle(taken)
   }
 
-  const { client, earlyReplyAdapter, encodeForm } = await loadTransport()
+  const { client, earlyReplyAdapter } = await loadTransport()
   let payload: unknown = data
   if (convert || method === 'get') {
     // Text data is JSON; a text that is not JSON rejects before anything is sent.

@@ -1,9 +1,6 @@
-// The HTTP client behind the request function, with the encoder of its form bodies and GET queries (a
-// small file of its own, which the lists use without the client).
+// The HTTP client behind the request function.
 import axios, { AxiosError, AxiosHeaders, getAdapter, type AxiosAdapter, type AxiosResponse } from 'axios'
 import type { EarlyReply } from './firstReplies'
-
-export { encodeForm } from './form'
 
 export const client = axios.create({
   // Every status outside 2xx is a failure; the body is parsed as JSON.

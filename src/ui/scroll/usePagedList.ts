@@ -12,8 +12,8 @@
 import { ref, type Ref } from 'vue'
 import { _ } from '@/shell/utils'
 import { get } from '@/shell/http'
-// The query is encoded as every request's is, by the client's own encoder, which is small and comes
-// without the client: a screen whose requests the start page has already sent needs no client to show.
+// The query is encoded as every request's is, by the request function's own encoder, which comes without
+// the client: a screen whose requests the start page has already sent needs no client to show.
 import { encodeForm } from '@/shell/form'
 import type { ListPath } from '@contract/endpoints'
 import type { PageReply } from '@contract/envelope'
