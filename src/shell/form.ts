@@ -9,10 +9,9 @@ function escape(text: string): string {
     return encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
   } catch {
     // a lone surrogate half (cut text) has no UTF-8 form: it goes as the replacement character
-    return escape(text.replace(/[\uD800-\uDFFF]/g, (c, at: number, whole: string) => {
-      const pair = c <= '\uDBFF' ? /[\uDC00-\uDFFF]/.test(whole[at + 1] ?? '') : /[\uD800-\uDBFF]/.test(whole[at - 1] ?? '')
-      return pair ? c : '\uFFFD'
-    }))
+    let whole = ''
+    for (const point of text) whole += point.length === 1 && point >= '\uD800' && point <= '\uDFFF' ? '\uFFFD' : point
+    return escape(whole)
   }
 }
 
