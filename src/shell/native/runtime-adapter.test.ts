@@ -160,7 +160,8 @@ describe('the simulated device', () => {
     expect(native.isStart).toBe(true)
     expect(native.platform).toBe('android')
     expect(native.fs).not.toBeNull()
-    expect(store.appWebVersion).toBe('3.0.7')
+    // the version comes from a plug-in of its own, one answer after the start: on a busy machine later
+    await vi.waitFor(() => expect(store.appWebVersion).toBe('3.0.7'))
     native.statusBar('#ff0000')
     expect(device.calls.slice(-3)).toEqual([
       { name: 'statusBar.overlay', args: [true] },
