@@ -40,16 +40,12 @@ function startPage(): Plugin {
 }
 
 /**
- * Chunks that first screens wait for, loaded with the shared chunks they import. The fallback catalogue
- * goes beside the entry: every screen's frame waits for it. The HTTP client (24 KB) is asked for right
- * after the screen's own chunk and style sheet, by a screen that sends requests the start page does not
- * send for it: on a slow line with six connections, asked for beside the entry it shares the line with
- * the entry and puts the frame back by some 0.3 s; asked for only once the entry runs, it would put the
- * screen's data back by a round trip. A screen whose first requests the start page sends (its route's
- * `firstRequests`) shows their replies without the client, which then comes in the background.
+ * Chunks that first screens wait for, loaded with the shared chunks they import: the fallback catalogue
+ * goes beside the entry, since every screen's frame waits for it. The HTTP client (24 KB) is the first
+ * of the background fetches: a screen's GETs go without it, and a form's first tap needs it.
  */
 const frameStartChunks = ['/catalogues/cn.txt?raw']
-const dataStartChunks = ['/src/shell/transport.ts']
+const clientChunks = ['/src/shell/transport.ts']
 
 const routeTableSource = () => readFileSync(r('./src/shell/routes.ts'), 'utf8')
 
@@ -117,27 +113,24 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
         const cssOf = (fileName: string) => [...(byName.get(fileName)?.viteMetadata?.importedCss ?? [])]
         const beside = new Set<string>()
         closure(frameStartChunks, beside, new Set())
-        const data = new Set<string>()
-        closure(dataStartChunks, data, beside)
-        const preloaded = new Set([...beside, ...data])
+        const client = new Set<string>()
+        closure(clientChunks, client, beside)
         const linksOf = (files: Iterable<string>): PreloadLink[] =>
           [...files].flatMap((f) => [{ href: './' + f, style: false }, ...cssOf(f).map((css) => ({ href: './' + css, style: true }))])
         // Each public route's screen with what it imports, preloaded by the page when the address opens it:
-        // the screen's own chunk and style sheet first, then the HTTP client when the screen sends requests
-        // of its own, then the shared chunks.
+        // the screen's own chunk and style sheet first, then the shared chunks. No screen needs the HTTP
+        // client to open (its GETs go without it), so none preloads it: it comes first in the background.
         const routePreloads = publicRoutes().map((route) => {
-          const withClient = route.firstRequests === null
           const files = new Set<string>()
-          closure(['/' + route.screen], files, withClient ? preloaded : beside)
-          const [own, ...rest] = files
+          closure(['/' + route.screen], files, beside)
           return {
             pattern: routePattern(route.path),
-            links: [...linksOf(own ? [own] : []), ...(withClient ? linksOf(data) : []), ...linksOf(rest)],
+            links: linksOf(files),
             requests: (route.firstRequests ?? []).map((request) => requestTemplate(route.path, request)),
           }
         })
-        // any other address (a member's screen, which may lead to sign-in) still gets the HTTP client
-        routePreloads.push({ pattern: '', links: linksOf(data), requests: [] })
+        // any other address (a member's screen, which may lead to sign-in) sends the start's requests alone
+        routePreloads.push({ pattern: '', links: [], requests: [] })
         if (preload) {
           for (const f of beside) {
             // What every first screen waits for loads beside the entry.
@@ -150,11 +143,11 @@ function prefetchScreens({ preload }: { preload: boolean }): Plugin {
           const first = { start: readStartRequests(routeTableSource()), locales }
           routeScript = `<script id="route-preload">${routePreloadScript(routePreloads, first)}</script>`
         }
-        // Everything else is fetched in the background once the first screen stands: first the HTTP client,
-        // where the screen did not need it (a form's first tap needs it), then the screens.
-        const inBackground = [...chunks].sort((a, b) => Number(data.has(b.fileName)) - Number(data.has(a.fileName)))
+        // Everything else is fetched in the background once the first screen stands: first the HTTP client
+        // (a form's first tap needs it), then the screens.
+        const inBackground = [...chunks].sort((a, b) => Number(client.has(b.fileName)) - Number(client.has(a.fileName)))
         for (const chunk of inBackground) {
-          if (eager.has(chunk.fileName) || beside.has(chunk.fileName) || !(chunk.isDynamicEntry || data.has(chunk.fileName))) continue
+          if (eager.has(chunk.fileName) || beside.has(chunk.fileName) || !(chunk.isDynamicEntry || client.has(chunk.fileName))) continue
           later.push('./' + chunk.fileName, ...cssOf(chunk.fileName).map((f) => './' + f))
         }
         tags.push({

@@ -133,18 +133,27 @@ test.describe('the first screen’s requests', () => {
     (await call<IndexItemType[]>(request, 'GET', 'itemTypes/byIndex')).body.data.flatMap((t) => t.items)[0]
 
   /**
-   * The service's GETs the page sends, but its pictures, as path and query; a request that the start page
-   * sent before the app ran (with `fetch`, where the app's request function uses XHR) is marked "early".
+   * The service's GETs the page sends, but its pictures, as path and query, and those among them that the
+   * start page sent itself: it sends them while the document still parses, and the app only once it has.
    */
-  function recordGets(page: import('@playwright/test').Page): string[] {
+  async function recordGets(page: import('@playwright/test').Page) {
     const sent: string[] = []
     page.on('request', (r) => {
       const u = new URL(r.url())
-      if (r.url().startsWith(serviceUrl + '/') && r.method() === 'GET' && !u.pathname.startsWith('/static/')) {
-        sent.push(u.pathname + u.search + (r.resourceType() === 'fetch' ? ' early' : ''))
+      if (r.url().startsWith(serviceUrl + '/') && r.method() === 'GET' && !u.pathname.startsWith('/static/')) sent.push(u.pathname + u.search)
+    })
+    await page.addInitScript(() => {
+      const early: string[] = []
+      ;(window as unknown as { earlyGets: string[] }).earlyGets = early
+      const send = window.fetch.bind(window)
+      window.fetch = (input, init) => {
+        const u = new URL(input instanceof Request ? input.url : String(input), location.href)
+        if (document.readyState === 'loading') early.push(u.pathname + u.search)
+        return send(input, init)
       }
     })
-    return sent
+    const early = () => page.evaluate(() => (window as unknown as { earlyGets: string[] }).earlyGets)
+    return { sent, early }
   }
   /** The first screen has what it asked for: the replies the page kept are gone. */
   const settled = (page: import('@playwright/test').Page) => page.waitForFunction(() => !('firstReplies' in window))
@@ -163,11 +172,12 @@ test.describe('the first screen’s requests', () => {
       const page = await context.newPage()
       const errors: string[] = []
       page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
-      const sent = recordGets(page)
+      const { sent, early } = await recordGets(page)
       await page.goto('./' + (hash ? '#/' + hash : ''))
       await expect(page.locator('#appd').getByText(shown).first(), hash).toBeVisible()
       await settled(page)
-      expect([...sent].sort(), hash).toEqual(asked.map((path) => path + ' early').sort())
+      expect([...sent].sort(), hash).toEqual([...asked].sort())
+      expect((await early()).sort(), hash).toEqual([...asked].sort())
       expect(errors, hash).toEqual([])
       await page.close()
     }
@@ -178,19 +188,24 @@ test.describe('the first screen’s requests', () => {
     let refused = 0
     // the page's own request for the item fails to go out; the screen's gets through
     await page.route(`${serviceUrl}/items/${item.id}`, (route) => (refused++ === 0 ? route.abort('connectionrefused') : route.continue()))
-    const sent = recordGets(page)
+    const { sent, early } = await recordGets(page)
     await page.goto(`./#/item/${item.id}`)
     await expect(page.locator('#appd').getByText(item.desc).first()).toBeVisible()
     await settled(page)
-    expect(sent.filter((p) => p.startsWith(`/items/${item.id}`))).toEqual([`/items/${item.id} early`, `/items/${item.id}`])
+    expect(sent.filter((p) => p.startsWith(`/items/${item.id}`))).toEqual([`/items/${item.id}`, `/items/${item.id}`])
+    expect((await early()).filter((p) => p.startsWith(`/items/${item.id}`))).toEqual([`/items/${item.id}`])
 
-    // home by its tab, then the item again by a tap: both ask the service
+    // home by its address, then the item again by a tap: both ask the service
     sent.length = 0
+    const homeAsked = page.waitForResponse(`${serviceUrl}/itemTypes/byIndex`)
     await page.goto('./#/')
-    await expect(page.locator('#appd').getByText(item.nick).first()).toBeVisible()
-    await settled(page)
+    await homeAsked
+    // (the item screen, sliding away, shows the item's name too)
+    const onHome = page.locator('#appd .home').getByText(item.nick).first()
+    await expect(onHome).toBeVisible()
+    expect(sent).toEqual(['/itemTypes/byIndex'])
     sent.length = 0
-    await page.locator('#appd').getByText(item.nick).first().click()
+    await onHome.click()
     await expect(page).toHaveURL(new RegExp(`#/item/${item.id}$`))
     await expect(page.locator('#appd').getByText(item.desc).first()).toBeVisible()
     expect(sent).toEqual([`/items/${item.id}`])

@@ -41,29 +41,25 @@ describe('npm run build', () => {
     expect(http).toContain('rel="modulepreload"')
   })
 
-  it('asks for the first screen’s files, its data path and its shared components before any style sheet holds the page up', () => {
+  it('asks for the first screen’s files and its shared components before any style sheet holds the page up, and leaves the HTTP client to the background', () => {
     const head = http.slice(0, http.indexOf('</head>'))
     const script = /<script id="route-preload">([\s\S]*?)<\/script>/.exec(head)
     expect(script).not.toBeNull()
     // an inline script after a style sheet would wait for that sheet
     expect(head.indexOf('<script id="route-preload">')).toBeLessThan(head.indexOf('rel="stylesheet" crossorigin'))
     const hrefsFor = (hash: string) => linksFor(script![1], hash).map((link) => link.href)
-    // A screen that sends requests of its own gets the HTTP client right after its own chunk and style
-    // sheet, so that these two take the first of the six connections beside the entry; any other address
-    // (a member's screen) gets the client all the same. A screen whose first requests the page sends
-    // itself (the item) shows their replies without the client, which is then fetched in the background.
+    // No screen waits for the HTTP client as it opens (its GETs go by the browser's fetch), so no address
+    // preloads it: it comes first in the background, for a form's first tap.
     const client = expect.stringMatching(/\/transport-[\w-]+\.js$/)
     expect(head).not.toMatch(/<link[^>]*\/(transport|stringify)-[\w-]+\.js/)
-    expect(hrefsFor('#/lineList').slice(0, 3)).toEqual([
+    expect(hrefsFor('#/lineList').slice(0, 2)).toEqual([
       expect.stringMatching(/\/LineList-[\w-]+\.js$/),
       expect.stringMatching(/\/LineList-[\w-]+\.css$/),
-      client,
     ])
-    expect(hrefsFor('#/team')).toEqual([client])
     expect(hrefsFor('#/item/1').slice(0, 2)).toEqual([expect.stringMatching(/\/Item-[\w-]+\.js$/), expect.stringMatching(/\/Item-[\w-]+\.css$/)])
-    expect(hrefsFor('#/item/1')).not.toEqual(expect.arrayContaining([client]))
-    // sign-in sends nothing as it opens: its form's first tap finds the client fetched first in the background
-    expect(hrefsFor('#/login')).not.toEqual(expect.arrayContaining([client]))
+    for (const hash of ['#/', '#/lineList', '#/item/1', '#/login', '#/team']) {
+      expect(hrefsFor(hash), hash).not.toEqual(expect.arrayContaining([client]))
+    }
     const background = JSON.parse(/<script type="application\/json" id="prefetch-list">([^<]*)<\/script>/.exec(http)![1]) as string[]
     expect(background.slice(0, 2)).toEqual(expect.arrayContaining([client]))
     // the item screen shows its content in the shared scroller, which it names only by its tag

@@ -12,7 +12,7 @@ export interface RouteSource {
   screen: string
   /**
    * The GETs the screen sends as it opens, with the route's parameters as `:name` ("items/:id"); null when
-   * the row does not list them (the screen may send anything).
+   * the row does not list them (the page then sends none for it).
    */
   firstRequests: string[] | null
 }

@@ -40,6 +40,17 @@ export function takeFirstReply(url: string, headers: Record<string, string>): Pr
   return sameHeaders(sent.headers, headers) ? sent.reply : null
 }
 
+/**
+ * A GET sent with the browser's fetch, as the start page sends its own (the same headers make the same
+ * request): its reply kept whole, or null when it could not go out.
+ */
+export function fetchReply(url: string, headers: Record<string, string>): Promise<EarlyReply | null> {
+  return fetch(url, { headers }).then(
+    (res) => res.text().then((body) => ({ status: res.status, statusText: res.statusText, headers: res.headers, body })),
+    () => null,
+  )
+}
+
 /** The early replies belong to the first screen alone: once it has what it asked for, or is left, they go. */
 export function dropFirstReplies(): void {
   delete window.firstReplies

@@ -22,11 +22,13 @@ type AnyHelper = (path: string, data?: unknown, options?: RequestOptions, header
 const { get, post, put, deleteReq } = http as unknown as Record<'get' | 'post' | 'put' | 'deleteReq', AnyHelper>
 
 interface Sent {
+  /** who sent it: the browser's fetch, or the HTTP client */
+  by: 'fetch' | 'client'
   method?: string
   url?: string
   data?: unknown
   headers: Record<string, string>
-  config: InternalAxiosRequestConfig
+  config?: InternalAxiosRequestConfig
 }
 
 let sent: Sent[] = []
@@ -36,6 +38,7 @@ const sessionEnd = vi.fn()
 
 const adapter: AxiosAdapter = async (config) => {
   sent.push({
+    by: 'client',
     method: config.method,
     url: config.url,
     data: config.data,
@@ -49,6 +52,15 @@ const adapter: AxiosAdapter = async (config) => {
   throw new AxiosError('Request failed', 'ERR_BAD_RESPONSE', config, {}, response)
 }
 
+/** The browser's fetch, answering from the same `reply` as the client's adapter. */
+async function fakeFetch(url: string, init: RequestInit = {}): Promise<Response> {
+  const headers = { ...(init.headers as Record<string, string>) }
+  sent.push({ by: 'fetch', method: (init.method ?? 'get').toLowerCase(), url, data: init.body ?? undefined, headers })
+  const r = reply({ method: 'get', url, headers } as unknown as InternalAxiosRequestConfig)
+  if (r === 'network') throw new TypeError('Failed to fetch')
+  return new Response(typeof r.data === 'string' ? r.data : JSON.stringify(r.data), { status: r.status })
+}
+
 const ok = (data: unknown = null, msg = '') => () => ({ status: 200, data: { error: 0, msg, data } })
 
 beforeEach(() => {
@@ -57,6 +69,7 @@ beforeEach(() => {
   sessionEnd.mockReset()
   setSessionEndHandler(sessionEnd)
   client.defaults.adapter = adapter
+  vi.stubGlobal('fetch', fakeFetch)
   reply = ok()
   window.apiUrl = 'http://127.0.0.1:10000'
   ;(window as { app?: unknown }).app = { $toast: (m: string) => toasts.push(m) }
@@ -67,6 +80,7 @@ beforeEach(() => {
 
 afterEach(() => {
   ;(window as { app?: unknown }).app = undefined
+  vi.unstubAllGlobals()
 })
 
 describe('addresses', () => {
@@ -117,7 +131,7 @@ describe('form encoding', () => {
     const onUploadProgress = () => {}
     await post('uploadPublic', form, { convert: false, onUploadProgress })
     expect(sent[0].data).toBe(form)
-    expect(sent[0].config.onUploadProgress).toBe(onUploadProgress)
+    expect(sent[0].config?.onUploadProgress).toBe(onUploadProgress)
   })
 
   it('sends no body for null data', async () => {
@@ -234,6 +248,28 @@ describe('outcomes', () => {
   })
 })
 
+describe('a GET without settings of its own', () => {
+  it('is fetched by the browser with the headers the client sends', async () => {
+    sessionStorage.setItem('accessToken', 'tok')
+    await get('userInfo', undefined, { timeout: 0 })
+    await get('userInfo')
+    expect(sent.map((r) => r.by)).toEqual(['client', 'fetch'])
+    expect(sent[1].url).toBe(sent[0].url)
+    // all but the client's own Accept, which the service does not read
+    const { Accept: clientAccept, ...own } = sent[0].headers
+    expect(clientAccept).toMatch(/json/)
+    expect(sent[1].headers).toEqual(own)
+  })
+
+  it('goes by the client when the browser could not send it, and the failure is shown once', async () => {
+    reply = () => 'network'
+    const err = await get('userInfo').catch((e: unknown) => e)
+    expect(sent.map((r) => r.by)).toEqual(['fetch', 'client'])
+    expect((err as AxiosError).isAxiosError).toBe(true)
+    expect(toasts).toEqual(['网络错误'])
+  })
+})
+
 describe('a reply the start page already has', () => {
   const visitor = { 'X-Requested-With': 'XMLHttpRequest', 'Accept-Language': 'cn' }
   /** The start page sent GET `path` with `headers`; its reply is `status` and `body`, or none (null). */
@@ -252,9 +288,9 @@ describe('a reply the start page already has', () => {
     [422, envelope(1, '余额不足')],
     [401, envelope(11, '')],
     [500, envelope(11, 'boom')],
-  ])('settles %i %j as the same reply of the client would, sending nothing', async (status, body) => {
-    const outcome = async () => {
-      const r = await get('items/1').then(
+  ])('settles %i %j as the client settles its own reply, whether the browser or the start page fetched it', async (status, body) => {
+    const outcome = async (options?: RequestOptions) => {
+      const r = await get('items/1', undefined, options).then(
         (result) => ({ data: result.data, msg: result.msg, status: result.res.status }),
         (err: AxiosError) => ({ failed: err.response?.status ?? 'no reply' }),
       )
@@ -264,7 +300,12 @@ describe('a reply the start page already has', () => {
       return seen
     }
     reply = () => ({ status, data: body })
-    const fromClient = await outcome()
+    // a setting of the caller's own (here the client's default timeout) sends it by the client
+    const fromClient = await outcome({ timeout: 0 })
+    expect(sent.map((r) => r.by)).toEqual(['client'])
+    sent = []
+    expect(await outcome()).toEqual(fromClient)
+    expect(sent.map((r) => r.by)).toEqual(['fetch'])
     sent = []
     sentEarly('items/1', status, body)
     expect(await outcome()).toEqual(fromClient)

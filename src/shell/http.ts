@@ -6,7 +6,7 @@ import { getApiUrl, joinUrl } from './env'
 import { knownLocale, t } from './i18n'
 import { deviceInfo } from './native'
 import type { SubmissionKey } from './submissionKey'
-import { takeFirstReply, type EarlyReply } from './firstReplies'
+import { fetchReply, takeFirstReply, type EarlyReply } from './firstReplies'
 import { encodeForm } from './form'
 
 export type Method = 'get' | 'post' | 'put' | 'delete'
@@ -42,6 +42,11 @@ function deviceHeader(): string | null {
   const d = deviceInfo()
   if (!d) return null
   return `UUID: ${d.uuid};Device: ${d.manufacturer} ${d.model};System:${d.platform} ${d.version}`
+}
+
+/** The start page's reply to this GET when it sent the very same, else the reply to a fetch of it now. */
+async function fetchGet(address: string, headers: Record<string, string>): Promise<EarlyReply | null> {
+  return (await takeFirstReply(address, headers)) ?? fetchReply(address, headers)
 }
 
 function isEnvelope(body: unknown): body is ReplyEnvelope<unknown> {
@@ -109,17 +114,6 @@ async function sendOnce<T>(
   if (device) sendHeaders['Device-Info'] = device
   const settle = (res: AxiosResponse) => envelopeOf<T>(res, { errorMsgShow, suMsgShow, submission })
 
-  // A GET of the first screen that the start page has already sent: a reply that is an envelope in a 2xx
-  // is taken as it is, without waiting for the HTTP client; any other is settled by the client below.
-  const plain = method === 'get' && (data === undefined || data === null) && Object.keys(settings).length === 0
-  const early = plain ? takeFirstReply(joinUrl(getApiUrl(), path), sendHeaders) : null
-  if (early) {
-    const reply = await early
-    const taken = reply ? envelopeReply(reply) : null
-    if (taken) return settle(taken)
-  }
-
-  const { client, earlyReplyAdapter } = await loadTransport()
   let payload: unknown = data
   if (convert || method === 'get') {
     // Text data is JSON; a text that is not JSON rejects before anything is sent.
@@ -135,15 +129,27 @@ async function sendOnce<T>(
     if (method === 'get') url += (url.includes('?') ? '&' : '?') + payload
     else body = payload
   }
+  const address = joinUrl(getApiUrl(), url)
 
+  // A GET without settings of its own needs no HTTP client: it takes the start page's reply to this very
+  // request, or fetches it. A reply that is an envelope in a 2xx is settled at once; any other, and a
+  // request that could not go out, is left to the client below, which settles it as its own.
+  const fetched = method === 'get' && Object.keys(settings).length === 0 ? fetchGet(address, sendHeaders) : null
+  if (fetched) {
+    const reply = await fetched
+    const taken = reply ? envelopeReply(reply) : null
+    if (taken) return settle(taken)
+  }
+
+  const { client, earlyReplyAdapter } = await loadTransport()
   const config: AxiosRequestConfig = {
     ...(settings as AxiosRequestConfig),
     method,
-    url: joinUrl(getApiUrl(), url),
+    url: address,
     headers: sendHeaders,
     data: body,
   }
-  if (early) config.adapter = earlyReplyAdapter(early)
+  if (fetched) config.adapter = earlyReplyAdapter(fetched)
 
   let res: AxiosResponse
   try {

@@ -87,11 +87,11 @@ interface Row {
   isAuth?: boolean
   transBlack?: boolean
   /**
-   * All the GETs the screen sends as it opens, whatever the address's query says, the route's parameters
-   * written as `:name` (none: `[]`). When the address opens the screen, the start page sends them before
-   * the app has loaded, the screen's own requests take those replies (`takeFirstReply`), and the HTTP
-   * client is not preloaded with the screen but comes in the background. A request listed here that the
-   * screen does not send is sent for nothing; one the screen sends unlisted waits for the client.
+   * GETs the screen sends as it opens, whatever the address's query says, the route's parameters written
+   * as `:name` (none: `[]`). When the address opens the screen, the start page sends them before the app
+   * has loaded, and the screen's own requests take those replies (`takeFirstReply`). A request listed
+   * here that the screen does not send is sent for nothing; one the screen sends unlisted goes out once
+   * the app runs.
    */
   firstRequests?: string[]
 }

@@ -9,9 +9,9 @@ export const client = axios.create({
 })
 
 /**
- * A request answered by a reply that the start page already has (`takeFirstReply`), settled as the client
- * settles a reply of its own: parsed as JSON, a failure outside 2xx. When the start page could not send
- * it, the request goes out now, as the client sends any other.
+ * A GET whose reply was fetched without the client (by the start page, or by the request function),
+ * settled as the client settles a reply of its own: parsed as JSON, a failure outside 2xx. When it could
+ * not go out, the client sends it now, as it sends any other.
  */
 export function earlyReplyAdapter(reply: Promise<EarlyReply | null>): AxiosAdapter {
   return async (config) => {
