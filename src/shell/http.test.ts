@@ -261,11 +261,12 @@ describe('a GET without settings of its own', () => {
     expect(sent[1].headers).toEqual(own)
   })
 
-  it('goes by the client when the browser could not send it, and the failure is shown once', async () => {
+  it('fails as the client fails a request that could not go out, sent once and shown once', async () => {
     reply = () => 'network'
     const err = await get('userInfo').catch((e: unknown) => e)
-    expect(sent.map((r) => r.by)).toEqual(['fetch', 'client'])
-    expect((err as AxiosError).isAxiosError).toBe(true)
+    expect(sent.map((r) => r.by)).toEqual(['fetch'])
+    expect(err).toMatchObject({ isAxiosError: true, code: 'ERR_NETWORK' })
+    expect((err as AxiosError).response).toBeUndefined()
     expect(toasts).toEqual(['网络错误'])
   })
 })

@@ -133,7 +133,7 @@ async function sendOnce<T>(
 
   // A GET without settings of its own needs no HTTP client: it takes the start page's reply to this very
   // request, or fetches it. A reply that is an envelope in a 2xx is settled at once; any other, and a
-  // request that could not go out, is left to the client below, which settles it as its own.
+  // request that could not go out, is left to the client below, which settles it as its own failure.
   const fetched = method === 'get' && Object.keys(settings).length === 0 ? fetchGet(address, sendHeaders) : null
   if (fetched) {
     const reply = await fetched

@@ -1,5 +1,5 @@
 // The HTTP client behind the request function.
-import axios, { AxiosError, AxiosHeaders, getAdapter, type AxiosAdapter, type AxiosResponse } from 'axios'
+import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse } from 'axios'
 import type { EarlyReply } from './firstReplies'
 
 export const client = axios.create({
@@ -10,13 +10,13 @@ export const client = axios.create({
 
 /**
  * A GET whose reply was fetched without the client (by the start page, or by the request function),
- * settled as the client settles a reply of its own: parsed as JSON, a failure outside 2xx. When it could
- * not go out, the client sends it now, as it sends any other.
+ * settled as the client settles a reply of its own: parsed as JSON, a failure outside 2xx, and a request
+ * that could not go out (none) the client's network error, without a further try.
  */
 export function earlyReplyAdapter(reply: Promise<EarlyReply | null>): AxiosAdapter {
   return async (config) => {
     const early = await reply
-    if (!early) return getAdapter(client.defaults.adapter, config)(config)
+    if (!early) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config)
     const response: AxiosResponse = {
       data: early.body,
       status: early.status,
