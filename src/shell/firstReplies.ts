@@ -2,8 +2,8 @@
 // screen's own first requests (`firstRequests` in the route table). The screen's request takes its reply
 // instead of sending the same request again.
 
-/** A reply as the start page keeps it: the status, the headers and the body as text. */
-export interface EarlyReply {
+/** A reply fetched without the HTTP client (as the start page keeps it): status, headers, body as text. */
+export interface FetchedReply {
   status: number
   statusText: string
   headers: Headers
@@ -13,7 +13,7 @@ export interface EarlyReply {
 /** A request the start page sent: its headers, and its reply (null when it could not be sent). */
 export interface FirstReply {
   headers: Record<string, string>
-  reply: Promise<EarlyReply | null>
+  reply: Promise<FetchedReply | null>
 }
 
 declare global {
@@ -32,7 +32,7 @@ function sameHeaders(a: Record<string, string>, b: Record<string, string>): bool
  * The start page's reply to this very request (the same address, the same headers), taken once: a later
  * request of that address is sent as usual. Null when the start page sent no such request.
  */
-export function takeFirstReply(url: string, headers: Record<string, string>): Promise<EarlyReply | null> | null {
+export function takeFirstReply(url: string, headers: Record<string, string>): Promise<FetchedReply | null> | null {
   const replies = window.firstReplies
   const sent = replies?.[url]
   if (!replies || !sent) return null
@@ -44,7 +44,7 @@ export function takeFirstReply(url: string, headers: Record<string, string>): Pr
  * A GET sent with the browser's fetch, as the start page sends its own (the same headers make the same
  * request): its reply kept whole, or null when it could not go out.
  */
-export function fetchReply(url: string, headers: Record<string, string>): Promise<EarlyReply | null> {
+export function fetchReply(url: string, headers: Record<string, string>): Promise<FetchedReply | null> {
   return fetch(url, { headers }).then(
     (res) => res.text().then((body) => ({ status: res.status, statusText: res.statusText, headers: res.headers, body })),
     () => null,

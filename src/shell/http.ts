@@ -6,7 +6,7 @@ import { getApiUrl, joinUrl } from './env'
 import { knownLocale, t } from './i18n'
 import { deviceInfo } from './native'
 import type { SubmissionKey } from './submissionKey'
-import { fetchReply, takeFirstReply, type EarlyReply } from './firstReplies'
+import { fetchReply, takeFirstReply, type FetchedReply } from './firstReplies'
 import { encodeForm } from './form'
 
 export type Method = 'get' | 'post' | 'put' | 'delete'
@@ -33,8 +33,8 @@ export interface RequestResult<T = unknown> {
 const defaults = { errorMsgShow: true, suMsgShow: false, convert: true }
 
 /**
- * The HTTP client loads with the first request that needs it (the start page preloads it for a screen
- * that sends requests of its own), so the entry does not wait for it.
+ * The HTTP client loads with the first request that needs it (a form, a GET with settings of its own, a
+ * reply that is not an envelope in a 2xx), so no first screen waits for it.
  */
 const loadTransport = () => import('./transport')
 
@@ -45,7 +45,7 @@ function deviceHeader(): string | null {
 }
 
 /** The start page's reply to this GET when it sent the very same, else the reply to a fetch of it now. */
-async function fetchGet(address: string, headers: Record<string, string>): Promise<EarlyReply | null> {
+async function fetchGet(address: string, headers: Record<string, string>): Promise<FetchedReply | null> {
   return (await takeFirstReply(address, headers)) ?? fetchReply(address, headers)
 }
 
@@ -141,7 +141,7 @@ async function sendOnce<T>(
     if (taken) return settle(taken)
   }
 
-  const { client, earlyReplyAdapter } = await loadTransport()
+  const { client, fetchedReplyAdapter } = await loadTransport()
   const config: AxiosRequestConfig = {
     ...(settings as AxiosRequestConfig),
     method,
@@ -149,7 +149,7 @@ async function sendOnce<T>(
     headers: sendHeaders,
     data: body,
   }
-  if (fetched) config.adapter = earlyReplyAdapter(fetched)
+  if (fetched) config.adapter = fetchedReplyAdapter(fetched)
 
   let res: AxiosResponse
   try {
@@ -170,8 +170,8 @@ async function sendOnce<T>(
   return settle(res)
 }
 
-/** An early reply as the client would have answered it, when it is a 2xx whose body is an envelope. */
-function envelopeReply(reply: EarlyReply): AxiosResponse | null {
+/** A fetched reply as the client would have answered it, when it is a 2xx whose body is an envelope. */
+function envelopeReply(reply: FetchedReply): AxiosResponse | null {
   if (reply.status < 200 || reply.status >= 300) return null
   let body: unknown
   try {

@@ -13,7 +13,7 @@ import { ref, type Ref } from 'vue'
 import { _ } from '@/shell/utils'
 import { get } from '@/shell/http'
 // The query is encoded as every request's is, by the request function's own encoder, which comes without
-// the client: a screen whose requests the start page has already sent needs no client to show.
+// the HTTP client: a list's GETs need no client.
 import { encodeForm } from '@/shell/form'
 import type { ListPath } from '@contract/endpoints'
 import type { PageReply } from '@contract/envelope'
