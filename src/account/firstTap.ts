@@ -4,7 +4,7 @@
  * further taps are ignored until the button has been left alone for
  * `SECURITY_TAP_WAIT` ms.
  */
-import debounce from 'lodash-es/debounce'
+import { debounce } from '@/shell/debounce'
 
 const SECURITY_TAP_WAIT = 2000
 

@@ -1,18 +1,19 @@
-// One module per function keeps the entry bundle to what `$_` really carries;
-// screens that need more of the collection library import it from lodash-es.
-// Merging and de-duplication are the app's own (collections.ts).
-import debounce from 'lodash-es/debounce'
-import isArray from 'lodash-es/isArray'
-import isBoolean from 'lodash-es/isBoolean'
-import isEmpty from 'lodash-es/isEmpty'
-import isFunction from 'lodash-es/isFunction'
-import isNil from 'lodash-es/isNil'
-import isNull from 'lodash-es/isNull'
-import isNumber from 'lodash-es/isNumber'
-import isObject from 'lodash-es/isObject'
-import isPlainObject from 'lodash-es/isPlainObject'
-import isString from 'lodash-es/isString'
-import isUndefined from 'lodash-es/isUndefined'
+// The collection library's part that `$_` carries is the app's own (collections.ts, valueTests.ts,
+// debounce.ts), so the entry holds no more of it than the screens use.
+import { debounce } from '@/shell/debounce'
+import {
+  isArray,
+  isBoolean,
+  isEmpty,
+  isFunction,
+  isNil,
+  isNull,
+  isNumber,
+  isObject,
+  isPlainObject,
+  isString,
+  isUndefined,
+} from '@/shell/valueTests'
 import { merge, uniq, uniqBy } from '@/shell/collections'
 import { getFileMd5, getMd5 } from '@/shell/md5'
 import { addFormat, dateFormat, dateHandle, imgHandle, numberHandle } from '@/shell/filters'

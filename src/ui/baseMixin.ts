@@ -8,7 +8,7 @@
  */
 import { storeToRefs } from 'pinia'
 import { useRouter } from 'vue-router'
-import isEmpty from 'lodash-es/isEmpty'
+import { isEmpty } from '@/shell/valueTests'
 import type { MemberPublic } from '@contract/member'
 import { useStore } from '@/shell/store'
 import { get } from '@/shell/http'
