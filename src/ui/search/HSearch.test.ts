@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, reactive, ref } from 'vue'
+import { defineComponent, h, nextTick, reactive, ref, resolveComponent } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 
@@ -32,6 +32,7 @@ vi.mock('@better-scroll/core', () => ({
 vi.mock('@better-scroll/mouse-wheel', () => ({ default: class {} }))
 
 import HSearch from './HSearch.vue'
+import { installSearch } from './index'
 
 const Screen = defineComponent({ render: () => null })
 
@@ -308,5 +309,46 @@ describe('history', () => {
     await typeAndRelease('c')
     expect(searched).toEqual(['c'])
     expect(stored()).toEqual(['c'])
+  })
+})
+
+describe('as a screen has it, by its tag', () => {
+  /** A screen that shows `h-search` as registered for every screen, bound to its own flag. */
+  const TagHost = defineComponent({
+    setup() {
+      return () =>
+        h(resolveComponent('h-search'), {
+          modelValue: open.value,
+          'onUpdate:modelValue': (v: boolean) => (open.value = v),
+          onOnSearch: (word: string) => searched.push(word),
+        })
+    },
+  })
+
+  async function mountTagOn(routeName: 'home' | 'lineList') {
+    await router.push({ name: routeName })
+    wrapper = mount(TagHost, { global: { plugins: [router, { install: installSearch }] } })
+    await flushPromises()
+  }
+
+  it('draws nothing of the overlay before it is first opened, then opens, closes and opens again', async () => {
+    await mountTagOn('lineList')
+    expect(wrapper!.html()).toBe('')
+    expect(mocks.statusBar).not.toHaveBeenCalled()
+
+    await show()
+    await flushPromises()
+    expect(wrapper!.find('.h-search').exists()).toBe(true)
+    expect(mocks.statusBar).toHaveBeenLastCalledWith('transBlack')
+
+    await wrapper!.get('.h-search__close').trigger('click')
+    expect(open.value).toBe(false)
+    expect(wrapper!.find('.h-search').exists()).toBe(false)
+    expect(mocks.statusBar).toHaveBeenLastCalledWith('transLight')
+
+    await show()
+    await typeAndRelease('面包')
+    expect(searched).toEqual(['面包'])
+    expect(open.value).toBe(false)
   })
 })
