@@ -1,19 +1,7 @@
 // The collection library's part that `$_` carries is the app's own (collections.ts, valueTests.ts,
 // debounce.ts), so the entry holds no more of it than the screens use.
 import { debounce } from '@/shell/debounce'
-import {
-  isArray,
-  isBoolean,
-  isEmpty,
-  isFunction,
-  isNil,
-  isNull,
-  isNumber,
-  isObject,
-  isPlainObject,
-  isString,
-  isUndefined,
-} from '@/shell/valueTests'
+import * as valueTests from '@/shell/valueTests'
 import { merge, uniq, uniqBy } from '@/shell/collections'
 import { getFileMd5, getMd5 } from '@/shell/md5'
 import { addFormat, dateFormat, dateHandle, imgHandle, numberHandle } from '@/shell/filters'
@@ -204,17 +192,7 @@ export async function download(address: string, name: string): Promise<void> {
 export const _ = {
   // collection library
   debounce,
-  isArray,
-  isBoolean,
-  isEmpty,
-  isFunction,
-  isNil,
-  isNull,
-  isNumber,
-  isObject,
-  isPlainObject,
-  isString,
-  isUndefined,
+  ...valueTests,
   merge,
   uniq,
   uniqBy,
