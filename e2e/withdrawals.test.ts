@@ -109,8 +109,9 @@ test('a member adds a bank account, chooses it for a withdrawal, edits it and de
 
   // as a chooser the list answers its caller with the account's id
   const back = JSON.stringify({ name: 'cash', params: { assetType: 'usdtGral' }, query: {} })
+  // a fresh start, so that the list left behind is not still sliding out with its own row
   await page.goto('./#/bank?back=' + encodeURIComponent(back))
-  // once the list left behind has slid away
+  await page.reload()
   await expect(byTest(page, 'bank-row')).toHaveCount(1)
   const asked = page.waitForRequest((r) => r.url().endsWith(`/banks/${body.data.id}`))
   await byTest(page, 'bank-row').locator('[data-test="bank-name"]').click()
