@@ -342,8 +342,9 @@ describe('cropping', () => {
   async function openCrop(file: File, fixedNumber = 1) {
     const uploaded = track(uploadImg(file, { fixedNumber }))
     await wait(20)
-    // the panel loads on first use
-    await vi.waitFor(() => expect($('.crop-panel')).not.toBeNull())
+    // the panel loads on first use; the first load compiles its module and the cropper's, which takes
+    // more than a second on a busy machine
+    await vi.waitFor(() => expect($('.crop-panel')).not.toBeNull(), { timeout: 10_000 })
     return uploaded
   }
   const tap = async (selector: string) => {
