@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { browserCredentials, createBrowserPorts, deferredPorts } from './browser'
 import { fakeDevice, flush } from './fake-ports'
 import { createNative } from './index'
 import type { NativePorts } from './ports'
 
-/** A bridge on deferred ports whose adapter arrives when `arrive()` is called. */
+/**
+ * A bridge on deferred ports whose adapter arrives when `arrive()` is called; as the page's own bridge in
+ * the app, it fetches its started operations at the ready event.
+ */
 function lateAdapter() {
   const device = fakeDevice()
   let arrive!: () => void
@@ -38,7 +41,8 @@ describe('ports whose adapter is still loading', () => {
     arrive()
     await flush()
     device.ready()
-    expect(native.isStart).toBe(true)
+    // started once its operations are in
+    await vi.waitFor(() => expect(native.isStart).toBe(true))
     expect(native.platform).toBe('android')
     expect(device.callsOf('splash')).toContainEqual(['splash.hide'])
   })

@@ -4,7 +4,8 @@
 import { vi } from 'vitest'
 import { getMd5 } from '@/shell/md5'
 import { reactive } from 'vue'
-import { createNative, type NativeDeps, type NativeStoreFields } from './index'
+import { createNative, type DeviceModule, type NativeDeps, type NativeStoreFields } from './index'
+import * as deviceModule from './device'
 import type { DeviceInfo, FileStore, NativePorts, StoredFile } from './ports'
 
 export type Call = [string, ...unknown[]]
@@ -64,7 +65,11 @@ function fakeFileStore(rec: ReturnType<typeof recorder>['rec']) {
   return { store, files, entry }
 }
 
-export function fakeDevice(device: DeviceInfo = ANDROID) {
+/**
+ * A simulated device under a bridge of its own. `loadDevice` hands the ready event the started bridge's
+ * operations: at hand by default, so the ready event starts the bridge in the same turn.
+ */
+export function fakeDevice(device: DeviceInfo = ANDROID, loadDevice: () => DeviceModule | Promise<DeviceModule> = () => deviceModule) {
   const { rec, calls, clear } = recorder()
   const handlers = {
     ready: [] as (() => void)[],
@@ -162,7 +167,7 @@ export function fakeDevice(device: DeviceInfo = ANDROID) {
     fileType: () => File,
   } satisfies NativeDeps
 
-  const native = createNative({ ports: ports as unknown as NativePorts, deps })
+  const native = createNative({ ports: ports as unknown as NativePorts, deps, device: loadDevice })
 
   return {
     native,

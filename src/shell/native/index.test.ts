@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { createHash } from 'node:crypto'
 import { ANDROID, IOS, fakeDevice, flush } from './fake-ports'
+import * as deviceModule from './device'
+import type { DeviceModule } from './index'
 import { createBrowserPorts } from './browser'
 import { createNative, installNative, native as pageNative } from './index'
 
@@ -127,6 +129,53 @@ describe('ready handler', () => {
     await flush()
     expect(d.ports.files.requestTemporary).toHaveBeenCalledTimes(1)
     expect(d.callsOf('splash.hide')).toHaveLength(1)
+  })
+
+  describe('while its started operations are still being fetched', () => {
+    /** A device whose ready event waits for the started operations until `arrive()`. */
+    function lateOperations() {
+      let arrive!: () => void
+      let fail!: (error: unknown) => void
+      const fetched = new Promise<DeviceModule>((resolve, reject) => {
+        arrive = () => resolve(deviceModule)
+        fail = reject
+      })
+      return { d: fakeDevice(ANDROID, () => fetched), arrive, fail }
+    }
+
+    it('stays as before the ready event, and then starts once, however often the event comes', async () => {
+      const { d, arrive } = lateOperations()
+      d.ready()
+      d.ready()
+      await flush()
+      expect(d.native.isStart).toBe(false)
+      d.native.statusBar('transLight')
+      expect(d.callsOf('statusBar')).toEqual([])
+      await expect(d.native.qrcode()).rejects.toBeUndefined()
+      expect(d.deps.toast).toHaveBeenCalledWith('平台不支持')
+
+      arrive()
+      await flush()
+      expect(d.native.isStart).toBe(true)
+      expect(d.callsOf('splash.hide')).toHaveLength(1)
+      d.native.statusBar('transLight')
+      expect(d.callsOf('statusBar.style')).toEqual([['statusBar.style', 'blackTranslucent']])
+    })
+
+    it('stays not started when they cannot be fetched, and says so in the console', async () => {
+      const { d, fail } = lateOperations()
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+      try {
+        d.ready()
+        const offline = new TypeError('Failed to fetch dynamically imported module')
+        fail(offline)
+        await flush()
+        expect(d.native.isStart).toBe(false)
+        expect(logged).toHaveBeenCalledWith(offline)
+      } finally {
+        logged.mockRestore()
+      }
+    })
   })
 
   describe('safe-area insets', () => {
