@@ -71,8 +71,11 @@ export function setSessionEndHandler(fn: SessionEndHandler) {
 
 /** The error a helper rejects with when the reply was a 2xx without an envelope. */
 export class NotAnEnvelopeError extends Error {
-  constructor(public response: AxiosResponse) {
+  // Set in the constructor, not as a field: the build's target would add a helper for it.
+  declare response: AxiosResponse
+  constructor(response: AxiosResponse) {
     super('reply is not an envelope')
+    this.response = response
   }
 }
 

@@ -11,11 +11,20 @@ const SINES = Array.from({ length: 64 }, (_, i) => Math.floor(Math.abs(Math.sin(
 
 /** A running MD5 digest: feed it bytes in pieces of any size, then read the digest once. */
 export class Md5 {
-  private readonly state = new Int32Array([0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476])
-  private readonly block = new Uint8Array(64)
-  private readonly words = new Int32Array(16)
-  private buffered = 0
-  private length = 0
+  // Set in the constructor, not as field initialisers: the build's target would add a helper per field.
+  private declare readonly state: Int32Array
+  private declare readonly block: Uint8Array
+  private declare readonly words: Int32Array
+  private declare buffered: number
+  private declare length: number
+
+  constructor() {
+    this.state = new Int32Array([0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476])
+    this.block = new Uint8Array(64)
+    this.words = new Int32Array(16)
+    this.buffered = 0
+    this.length = 0
+  }
 
   append(data: ArrayBuffer | Uint8Array): this {
     const bytes = data instanceof Uint8Array ? data : new Uint8Array(data)

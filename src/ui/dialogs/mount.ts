@@ -33,9 +33,15 @@ export function setDialogContext(context: AppContext | null): void {
  */
 /** A dialog component whose chunk loads on first use (or ahead, with `load()`). */
 export class LazyDialog {
-  component: Component | null = null
-  private pending: Promise<Component> | null = null
-  constructor(private loader: () => Promise<{ default: Component }>) {}
+  // Set in the constructor, not as fields: the build's target would add a helper per field.
+  declare component: Component | null
+  private declare pending: Promise<Component> | null
+  private declare readonly loader: () => Promise<{ default: Component }>
+  constructor(loader: () => Promise<{ default: Component }>) {
+    this.component = null
+    this.pending = null
+    this.loader = loader
+  }
   load(): Promise<Component> {
     this.pending ??= this.loader().then((m) => (this.component = m.default))
     return this.pending
