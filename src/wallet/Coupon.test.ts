@@ -123,7 +123,7 @@ describe('checking and redeeming', () => {
     await flushPromises()
   })
 
-  it('holds further taps until the redeemed list has opened, and lets go after a refusal', async () => {
+  it('holds every further tap from a success on, while the redeemed list opens and after', async () => {
     const { router } = await open({ number: 'CP-WELCOME001' })
     const opened = deferred<void>()
     router.push.mockReturnValueOnce(opened.promise)
@@ -132,14 +132,20 @@ describe('checking and redeeming', () => {
     expect(router.push).toHaveBeenCalledTimes(1)
     // the redeemed list is still loading: a second tap redeems nothing
     await next()
-    expect(fakeHttp.post).toHaveBeenCalledTimes(1)
     opened.resolve()
     await flushPromises()
+    // the screen is sliding away: a tap on it redeems nothing either
+    await next()
+    expect(fakeHttp.post).toHaveBeenCalledTimes(1)
+    expect(router.push).toHaveBeenCalledTimes(1)
+  })
 
+  it('lets go after a refusal, so the member can try again', async () => {
+    await open({ number: 'CP-WELCOME001' })
     fakeHttp.post.mockRejectedValueOnce(requestFailure(422))
     await next()
     await next()
-    expect(fakeHttp.post).toHaveBeenCalledTimes(3)
+    expect(fakeHttp.post).toHaveBeenCalledTimes(2)
   })
 
   it('sends nothing for an empty code', async () => {
