@@ -2,7 +2,8 @@
  * The device bridge `$native` (page global `native`): one object for the
  * page that wraps what the web view cannot do by itself. It is not started
  * until the runtime's ready event (never, in a browser); until then most
- * operations do nothing or take the web view's own means.
+ * operations do nothing or take the web view's own means. What the started
+ * bridge does is in `device.ts`, fetched at the ready event.
  *
  * Everything device-specific goes through the ports of `ports.ts`.
  */
