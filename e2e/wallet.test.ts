@@ -151,6 +151,29 @@ test('a member pays a merchant by its code and finds the payment in the records'
   await expect(byTest(page, 'consume-info')).toContainText('12.50 Points')
 })
 
+test('a back press in the middle of the password prompt closes it with the screen and pays nothing', async ({ page, request }) => {
+  const { token } = await fundedMember(request, { usdt: 10, shop: 5 })
+  const before = await memberOf(request, token)
+  const payments: string[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'POST') payments.push(r.url())
+  })
+
+  await openSignedIn(page, token, 'user')
+  await page.goto(`./#/sendShopGral?userkey=${merchantCode}`)
+  await field(page, 'total').fill('12.5')
+  await byTest(page, 'next').click()
+  const prompt = page.locator('.prompt-box')
+  await expect(prompt).toContainText('请核商家账号信息')
+  await prompt.locator('input').fill(fundedSafePassword)
+
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/user$/)
+  await expect(prompt).toHaveCount(0)
+  expect(payments).toEqual([])
+  expect((await memberOf(request, token)).shopGral).toBe(before.shopGral)
+})
+
 test('the form refuses an unknown code, a member who is no merchant and the member itself, and sends nothing', async ({
   page,
   request,

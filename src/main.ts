@@ -12,7 +12,7 @@ import { initNative, installNative, native } from './shell/native'
 import { installApi, deleteReq, get, post, put, requestsInFlight, setSessionEndHandler } from './shell/http'
 import { useStore } from './shell/store'
 import { createTranslation } from './shell/i18n'
-import { installDialogs, preloadDialogs, toast } from './ui/dialogs'
+import { closeDialogs, installDialogs, preloadDialogs, toast } from './ui/dialogs'
 import { installUpload, uploadImg } from './ui/upload'
 import { installPassword, installCodeVerify, installPhone } from './ui/fields'
 import { installBottom } from './ui/bottom'
@@ -48,6 +48,12 @@ async function start() {
     if (from.matched.length === 0) return
     dropFirstReplies()
     keepFirstReplies()
+  })
+
+  // A box or sheet belongs to the screen that opened it: entering another screen (a back press in the
+  // middle of the secondary-password prompt, say) cancels it, so nothing is sent from the screen left.
+  router.afterEach((to, from, failure) => {
+    if (!failure && from.matched.length > 0 && to.fullPath !== from.fullPath) closeDialogs()
   })
 
   // The server ended the session: sign out, keeping the route on screen for later.

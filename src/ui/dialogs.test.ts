@@ -21,7 +21,7 @@ vi.mock('@/shell/i18n', () => ({
 vi.mock('@/shell/store', () => ({ useStore: () => mocks.store }))
 vi.mock('@/shell/native', () => ({ native: mocks.native }))
 
-import { confirm, installDialogs, preloadDialogs, prompt, select, selectLang, selectMap, toast } from './dialogs'
+import { closeDialogs, confirm, installDialogs, preloadDialogs, prompt, select, selectLang, selectMap, toast } from './dialogs'
 import { launchDescription } from './maps'
 import { setDialogContext } from './dialogs/mount'
 
@@ -380,6 +380,42 @@ describe('selectMap', () => {
     expect($$('.van-action-sheet__item')).toHaveLength(0)
     await click($('.van-action-sheet__cancel'))
     expect(mocks.native.openApp).not.toHaveBeenCalled()
+  })
+})
+
+describe('closeDialogs, when another screen is entered', () => {
+  it('cancels every open box and sheet, drops what was typed and keeps the toasts', async () => {
+    const asked = track(prompt([{ key: 'safePassword', label: '请输入二级密码', password: true }]))
+    const sure = track(confirm('Delete?'))
+    const chosen = track(select([{ label: 'A', value: 1 }]))
+    void toast('发送成功')
+    await wait(20)
+    await type($<HTMLInputElement>('.prompt-box input')!, '135790')
+
+    closeDialogs()
+    await wait(0)
+    expect([asked, sure, chosen]).toEqual(Array(3).fill({ status: 'rejected', value: undefined }))
+    await wait(300)
+    expect($('.prompt-box, .confirm-box, .select-sheet')).toBeNull()
+    expect(document.body.innerHTML).not.toContain('135790')
+    expect(texts('.toast-box')).toEqual(['发送成功'])
+  })
+
+  it('cancels a box that has not started yet, which then never shows', async () => {
+    const sure = track(confirm('Delete?'))
+    closeDialogs()
+    await wait(0)
+    expect(sure).toEqual({ status: 'rejected', value: undefined })
+    await wait(400)
+    expect(document.body.children).toHaveLength(0)
+  })
+
+  it('leaves a box opened after it alone', async () => {
+    closeDialogs()
+    const sure = track(confirm('Delete?'))
+    await wait(20)
+    await click($('.confirm-box__su'))
+    expect(sure).toEqual({ status: 'resolved', value: undefined })
   })
 })
 

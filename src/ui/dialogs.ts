@@ -34,6 +34,7 @@ import type { MapKey, MapPlace } from './maps'
 import { reportCodeFault, reportUnexpected } from '@/shell/failures'
 
 export type { PromptValues, SelectItem } from './dialogs/types'
+export { closeDialogs } from './dialogs/mount'
 
 /** Extra options some callers pass; accepted and not read. */
 type DialogConfig = Record<string, unknown>

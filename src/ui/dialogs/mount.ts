@@ -13,6 +13,18 @@ export const TOAST_Z = 2000
 
 let appContext: AppContext | null = null
 
+/** The cancels of the boxes and sheets on the page. */
+const cancels = new Set<() => void>()
+
+/**
+ * Closes every box and sheet on the page as its close button would, so its caller sees a cancel. A box
+ * belongs to the screen that opened it: the router calls this once another screen is entered. Toasts
+ * stay, since a message may outlive its screen.
+ */
+export function closeDialogs(): void {
+  for (const cancel of [...cancels]) cancel()
+}
+
 /**
  * Lets dialogs share the main app's context (global components, directives,
  * provides). Without it they still work, with an empty context.
@@ -58,10 +70,12 @@ export function openDialog<T = void>(component: DialogComponent, props: Record<s
   return new Promise<T>((resolve, reject) => {
     const container = document.createElement('div')
     let settled = false
+    let started = false
 
     const settle = (finish: () => void) => {
       if (settled) return
       settled = true
+      cancels.delete(cancel)
       finish()
       setTimeout(() => {
         render(null, container)
@@ -77,9 +91,15 @@ export function openDialog<T = void>(component: DialogComponent, props: Record<s
     vnode.appContext = appContext
     render(vnode, container)
     document.body.appendChild(container)
+    const handle = () => vnode.component?.exposed as DialogHandle | null | undefined
+    // before its start a box has nothing on screen to close: it is settled as cancelled at once
+    const cancel = () => (started ? handle()?.close?.() : settle(() => reject()))
+    if (handle()?.close) cancels.add(cancel)
 
     setTimeout(() => {
-      ;(vnode.component?.exposed as DialogHandle | null | undefined)?.start()
+      if (settled) return
+      started = true
+      handle()?.start()
     }, START_DELAY)
   })
 }

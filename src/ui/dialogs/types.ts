@@ -22,4 +22,6 @@ export interface SelectItem {
 /** What every dialog component exposes to the service that mounted it. */
 export interface DialogHandle {
   start(): void
+  /** Closes it as its close button does; boxes and sheets have it, toasts do not. */
+  close?(): void
 }
