@@ -23,7 +23,7 @@ vi.mock('@/shell/native', () => ({ native: mocks.native }))
 
 import { closeDialogs, confirm, installDialogs, preloadDialogs, prompt, select, selectLang, selectMap, toast } from './dialogs'
 import { launchDescription } from './maps'
-import { setDialogContext } from './dialogs/mount'
+import { LazyDialog, openDialog, setDialogContext } from './dialogs/mount'
 
 /** Moves the fake clock and lets promises and re-renders run. */
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms)
@@ -408,6 +408,23 @@ describe('closeDialogs, when another screen is entered', () => {
     expect(sure).toEqual({ status: 'rejected', value: undefined })
     await wait(400)
     expect(document.body.children).toHaveLength(0)
+  })
+
+  it('cancels a box whose code was still loading, which then never shows', async () => {
+    let arrive!: (module: { default: object }) => void
+    const Box = defineComponent({
+      setup(_props, { expose }) {
+        expose({ start() {}, close() {} })
+        return () => h('div', { class: 'late-box' })
+      },
+    })
+    const late = new LazyDialog(() => new Promise((resolve) => (arrive = resolve)))
+    const sure = track(openDialog(late))
+    closeDialogs()
+    arrive({ default: Box })
+    await wait(400)
+    expect(sure).toEqual({ status: 'rejected', value: undefined })
+    expect($('.late-box')).toBeNull()
   })
 
   it('leaves a box opened after it alone', async () => {

@@ -15,6 +15,8 @@ let appContext: AppContext | null = null
 
 /** The cancels of the boxes and sheets on the page. */
 const cancels = new Set<() => void>()
+/** How often `closeDialogs` has run: a box whose code arrives after a closing was asked for before it. */
+let closings = 0
 
 /**
  * Closes every box and sheet on the page as its close button would, so its caller sees a cancel. A box
@@ -22,6 +24,7 @@ const cancels = new Set<() => void>()
  * stay, since a message may outlive its screen.
  */
 export function closeDialogs(): void {
+  closings++
   for (const cancel of [...cancels]) cancel()
 }
 
@@ -64,7 +67,11 @@ type DialogComponent = Component | LazyDialog
 
 export function openDialog<T = void>(component: DialogComponent, props: Record<string, unknown> = {}): Promise<T> {
   if (component instanceof LazyDialog) {
-    if (!component.component) return component.load().then((c) => openDialog<T>(c, props))
+    if (!component.component) {
+      const asked = closings
+      // a screen left while the box's code was still loading gets a cancel, not the box
+      return component.load().then((c) => (closings === asked ? openDialog<T>(c, props) : Promise.reject()))
+    }
     component = component.component
   }
   return new Promise<T>((resolve, reject) => {
