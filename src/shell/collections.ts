@@ -12,7 +12,8 @@ function isPlainRecord(value: unknown): value is Rec {
   return proto === null || proto === Object.prototype
 }
 
-function isObjectLike(value: unknown): value is object {
+/** An object that is not a function (null is none). */
+export function isObjectLike(value: unknown): value is object {
   return value !== null && typeof value === 'object'
 }
 

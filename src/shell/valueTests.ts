@@ -3,6 +3,7 @@
  * library's tag and key machinery for them. Each answers as the library's test of the same name does,
  * boxed primitives and records of another frame included.
  */
+import { isObjectLike } from './collections'
 
 const tagOf = (value: unknown): string => Object.prototype.toString.call(value)
 const hasOwn = (value: object, key: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(value, key)
@@ -19,8 +20,6 @@ export const isFunction = (value: unknown): value is Function => typeof value ==
 
 export const isObject = (value: unknown): value is object =>
   value !== null && (typeof value === 'object' || typeof value === 'function')
-
-const isObjectLike = (value: unknown): value is object => value !== null && typeof value === 'object'
 
 export const isBoolean = (value: unknown): value is boolean =>
   value === true || value === false || (isObjectLike(value) && tagOf(value) === '[object Boolean]')
@@ -44,7 +43,7 @@ const isLength = (value: unknown): value is number =>
   typeof value === 'number' && value > -1 && value % 1 === 0 && value <= Number.MAX_SAFE_INTEGER
 
 /** Lists, texts, `arguments` and typed arrays: empty when their length is 0. */
-function isListLike(value: object | string): value is { length: number } {
+function isListLike(value: unknown): value is { length: number } {
   if (typeof value === 'function' || !isLength((value as { length?: unknown }).length)) return false
   return (
     Array.isArray(value) ||
@@ -62,8 +61,8 @@ function isListLike(value: object | string): value is { length: number } {
  */
 export function isEmpty(value: unknown): boolean {
   if (value == null) return true
+  if (isListLike(value)) return value.length === 0
   const boxed = value as object
-  if (isListLike(boxed as object | string)) return (boxed as { length: number }).length === 0
   const tag = tagOf(value)
   if (tag === '[object Map]' || tag === '[object Set]') return (value as { size: number }).size === 0
   const ctor: unknown = (boxed as { constructor?: unknown }).constructor

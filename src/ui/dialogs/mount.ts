@@ -13,10 +13,8 @@ export const TOAST_Z = 2000
 
 let appContext: AppContext | null = null
 
-/** The cancels of the boxes and sheets on the page. */
+/** The cancels of the boxes and sheets on the page, and of those whose code is still loading. */
 const cancels = new Set<() => void>()
-/** How often `closeDialogs` has run: a box whose code arrives after a closing was asked for before it. */
-let closings = 0
 
 /**
  * Closes every box and sheet on the page as its close button would, so its caller sees a cancel. A box
@@ -24,7 +22,6 @@ let closings = 0
  * stay, since a message may outlive its screen.
  */
 export function closeDialogs(): void {
-  closings++
   for (const cancel of [...cancels]) cancel()
 }
 
@@ -68,9 +65,14 @@ type DialogComponent = Component | LazyDialog
 export function openDialog<T = void>(component: DialogComponent, props: Record<string, unknown> = {}): Promise<T> {
   if (component instanceof LazyDialog) {
     if (!component.component) {
-      const asked = closings
       // a screen left while the box's code was still loading gets a cancel, not the box
-      return component.load().then((c) => (closings === asked ? openDialog<T>(c, props) : Promise.reject()))
+      let cancelled = false
+      const cancel = () => (cancelled = true)
+      cancels.add(cancel)
+      return component
+        .load()
+        .finally(() => cancels.delete(cancel))
+        .then((c) => (cancelled ? Promise.reject() : openDialog<T>(c, props)))
     }
     component = component.component
   }
