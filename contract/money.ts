@@ -95,8 +95,8 @@ export function timesUp(hundredths: number, ratio: Ratio): number {
 
 /**
  * Hundredths (at least 0) times the ratio, rounded to the nearest hundredth with a half going up: the
- * rounding of every figure a screen shows before the service books it (a conversion's credit, a withdrawal
- * fee, a hand-out's discount), so the figure shown is the figure booked.
+ * rounding of the figures a screen shows before the service books them (a withdrawal fee, a hand-out's
+ * discount), so the figure shown is the figure booked.
  */
 export function timesRounded(hundredths: number, ratio: Ratio): number {
   return Number((TWO * BigInt(hundredths) * ratio.num + ratio.den) / (TWO * ratio.den))

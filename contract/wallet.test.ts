@@ -8,8 +8,8 @@ import { conversionRule, convertedAmount, toShopGralRules, transferGralRules } f
 
 const rule = (from: string, to: string) => conversionRule([...transferGralRules, ...toShopGralRules], from, to)!
 
-/** n / d rounded to the nearest whole number, a half up, for whole n ≥ 0 and d > 0. */
-const nearest = (n: number, d: number) => Math.floor((2 * n + d) / (2 * d))
+/** n / d rounded down to a whole number, for whole n ≥ 0 and d > 0. */
+const down = (n: number, d: number) => Math.floor(n / d)
 
 const amounts = [...Array.from({ length: 3000 }, (_, i) => i + 1), 10000, 123457, 99999999]
 
@@ -21,25 +21,26 @@ describe('convertedAmount', () => {
     [8, 800],
     [0.5, 50],
     [7.13, 713],
-  ])('at usdtPrice %s credits amount × price and amount ÷ price to the nearest hundredth, a half up', (price, priceHundredths) => {
+  ])('at usdtPrice %s credits amount × price and amount ÷ price rounded down to the hundredth', (price, priceHundredths) => {
     const config = { usdtPrice: price }
     const wrong = amounts.filter(
       (amount) =>
-        convertedAmount(rule('usdtGral', 'shopGral'), config, amount) !== nearest(amount * priceHundredths, 100) ||
-        convertedAmount(rule('shopGral', 'usdtGral'), config, amount) !== nearest(amount * 100, priceHundredths),
+        convertedAmount(rule('usdtGral', 'shopGral'), config, amount) !== down(amount * priceHundredths, 100) ||
+        convertedAmount(rule('shopGral', 'usdtGral'), config, amount) !== down(amount * 100, priceHundredths),
     )
     expect(wrong).toEqual([])
   })
 
   it.each([
     // from, to, typed amount, usdtPrice, credited
-    ['shopGral', 'usdtGral', '10', 7, '1.43'],
+    ['shopGral', 'usdtGral', '10', 7, '1.42'],
     ['shopGral', 'usdtGral', '10.50', 7, '1.50'],
     ['shopGral', 'usdtGral', '1', 7, '0.14'],
     ['shopGral', 'usdtGral', '0.03', 7, '0.00'],
     ['shopGral', 'usdtGral', '12', 8, '1.50'],
     ['usdtGral', 'shopGral', '1.5', 7, '10.50'],
-    ['usdtGral', 'shopGral', '0.01', 6.85, '0.07'],
+    ['usdtGral', 'shopGral', '0.01', 6.85, '0.06'],
+    ['shopGral', 'usdtGral', '0.04', 7, '0.00'],
     ['usdtGral', 'shopGral', '3', 6.85, '20.55'],
     ['cashGral', 'shopGral', '20.5', 7, '20.50'],
     ['useGral', 'siteGral', '5', 7, '5.00'],
@@ -51,6 +52,17 @@ describe('convertedAmount', () => {
     expect(convertedAmount(rule('usdtGral', 'shopGral'), { usdtPrice } as never, 100)).toBeNull()
     expect(convertedAmount(rule('shopGral', 'usdtGral'), { usdtPrice } as never, 100)).toBeNull()
     expect(convertedAmount(rule('cashGral', 'shopGral'), { usdtPrice } as never, 100)).toBe(100)
+  })
+
+  it.each([[7], [6.85], [8], [0.5], [7.13]])('at usdtPrice %s a conversion there and back never gives more than it took', (usdtPrice) => {
+    const config = { usdtPrice }
+    const gains = (from: string, to: string) =>
+      amounts.filter((amount) => {
+        const there = convertedAmount(rule(from, to), config, amount)!
+        return convertedAmount(rule(to, from), config, there)! > amount
+      })
+    expect(gains('shopGral', 'usdtGral')).toEqual([])
+    expect(gains('usdtGral', 'shopGral')).toEqual([])
   })
 
   it('knows no pair outside the rules', () => {

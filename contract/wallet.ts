@@ -5,7 +5,7 @@
  */
 import type { ConfigRecord } from './config'
 import type { BalanceField, PointsKind } from './member'
-import { inverse, ratioOf, timesRounded, type Ratio } from './money'
+import { inverse, ratioOf, timesDown, type Ratio } from './money'
 
 /** One change of a balance, as the service wrote it. */
 export interface AssetLogEntry {
@@ -91,13 +91,15 @@ export const transferGralRules: readonly ConversionRule[] = [
 export const toShopGralRules: readonly ConversionRule[] = [{ from: 'cashGral', to: 'shopGral', rate: () => one }]
 
 /**
- * What converting `debited` hundredths credits, in hundredths: the amount at the configured rate, rounded to
- * the nearest hundredth with a half going up (10 shopping points at `usdtPrice` 7 make 1.43 USDT). Null when
- * the rule has no usable rate.
+ * What converting `debited` hundredths credits, in hundredths: the amount at the configured rate, rounded
+ * down to the hundredth (10 shopping points at `usdtPrice` 7 make 1.42 USDT). Rounded to the nearest, a
+ * conversion there and back could credit more than it debited (0.04 shopping points made 0.01 USDT, which
+ * made 0.07 shopping points), and repeated it would make points out of nothing. Null when the rule has no
+ * usable rate.
  */
 export function convertedAmount(rule: ConversionRule, config: Partial<ConfigRecord> | null | undefined, debited: number): number | null {
   const rate = rule.rate(config)
-  return rate === null ? null : timesRounded(debited, rate)
+  return rate === null ? null : timesDown(debited, rate)
 }
 
 /** The rule of a pair among `rules`, or undefined. */

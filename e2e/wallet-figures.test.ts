@@ -23,18 +23,18 @@ const field = (page: Page, id: string) => byTest(page, id).locator('input')
 const submitSheet = (page: Page, sheet: string) => byTest(page, `${sheet}-sheet`).locator('[data-test="sheet-submit"]').click()
 /** Hundredths of a wire number, so figures are compared without binary remainders. */
 const cents = (n: number) => Math.round(n * 100)
-/** The figure at the end of a text such as "USDT数量1.43". */
+/** The figure at the end of a text such as "USDT数量1.42". */
 const figureOf = async (page: Page, id: string) => cents(Number((await byTest(page, id).textContent())!.match(/-?\d+\.\d\d$/)![0]))
 
 test('shopping points into USDT and back: each new balance is the old one plus or minus the figure previewed', async ({ page, request, consoleErrors }) => {
   const member = await fundedMember(request, { usdt: 20, shop: 5 })
   const start = await memberOf(request, member.token)
 
-  // 10 shopping points at the price of 7: 1.428…, previewed and credited as 1.43
+  // 10 shopping points at the price of 7: 1.428…, previewed and credited as 1.42, rounded down
   await openSignedIn(page, member.token, 'assetShopGral')
   await byTest(page, 'wallet-button-toUsdt').click()
   await field(page, 'usdt-total').fill('10')
-  await expect(byTest(page, 'usdt-preview')).toHaveText('USDT数量1.43')
+  await expect(byTest(page, 'usdt-preview')).toHaveText('USDT数量1.42')
   const usdtPreviewed = await figureOf(page, 'usdt-preview')
   await field(page, 'usdt-password').fill(fundedSafePassword)
   await submitSheet(page, 'usdt')

@@ -81,8 +81,8 @@ describe('the USDT sheet', () => {
 
   it.each([
     // USDT balance as stored, typed amount, message under the amount, hint
-    // 10 / 7 is 1.428…: the sheet shows and the service credits 1.43
-    [12.5, '10', 'USDT数量1.43', '当前USDT钱包余额12.5, 兑换后 13.93'],
+    // 10 / 7 is 1.428…: the sheet shows and the service credits 1.42, rounded down
+    [12.5, '10', 'USDT数量1.42', '当前USDT钱包余额12.5, 兑换后 13.92'],
     [0.1, '0.7', 'USDT数量0.10', '当前USDT钱包余额0.1, 兑换后 0.20'],
     // too little to credit anything, which the service then refuses
     [12.5, '0.03', 'USDT数量0.00', '当前USDT钱包余额12.5, 兑换后 12.50'],

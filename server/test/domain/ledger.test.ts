@@ -179,9 +179,9 @@ describe('convert', () => {
     ['1.5', 'usdtGral', 'shopGral', 150, 1050],
     ['0.01', 'usdtGral', 'shopGral', 1, 7],
     ['10.50', 'shopGral', 'usdtGral', 1050, 150],
-    // 10 / 7 = 1.428…: the nearest hundredth, as the sheet previews it
-    ['10', 'shopGral', 'usdtGral', 1000, 143],
-    ['0.04', 'shopGral', 'usdtGral', 4, 1],
+    // 10 / 7 = 1.428…: rounded down to the hundredth, as the sheet previews it
+    ['10', 'shopGral', 'usdtGral', 1000, 142],
+    ['0.07', 'shopGral', 'usdtGral', 7, 1],
   ])('converts %s of %s into %s: %i hundredths out, %i in', async (sum, from, to, debited, credited) => {
     const who = await member({ usdt_gral: 100000, shop_gral: 100000 })
     const done = await convert(db, who, body(sum, from, to))

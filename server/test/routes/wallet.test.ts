@@ -204,15 +204,15 @@ describe('POST users/transferGral', () => {
     expect((await logPage(who, 'shopGral', '', 'en')).content[0].desc).toBe('Q Points moved to shopping points')
   })
 
-  it('converts shopping points back at 1 / 7, rounded to the nearest hundredth as the sheet previews it', async () => {
+  it('converts shopping points back at 1 / 7, rounded down to the hundredth as the sheet previews it', async () => {
     const who = await memberWith({ shop_gral: 3000 })
     for (const sum of ['10.50', '1', '10']) {
       expectOk(await post(app, '/users/transferGral', convertForm(sum, 'shopGral', 'usdtGral'), { headers: who.headers }))
     }
-    // 10.50 / 7 = 1.50; 1 / 7 = 0.142… gives 0.14; 10 / 7 = 1.428… gives 1.43
-    expect(await balancesOf(who.member.id)).toEqual({ usdt_gral: 307, shop_gral: 850 })
+    // 10.50 / 7 = 1.50; 1 / 7 = 0.142… gives 0.14; 10 / 7 = 1.428… gives 1.42
+    expect(await balancesOf(who.member.id)).toEqual({ usdt_gral: 306, shop_gral: 850 })
     expect((await logPage(who, 'usdtGral')).content.map((e) => [e.current, e.fresh, e.desc])).toEqual([
-      [1.43, 3.07, '购物积分划转至USDT钱包'],
+      [1.42, 3.06, '购物积分划转至USDT钱包'],
       [0.14, 1.64, '购物积分划转至USDT钱包'],
       [1.5, 1.5, '购物积分划转至USDT钱包'],
     ])
