@@ -149,6 +149,24 @@ test.describe('form labels', () => {
     })
   }
 
+  test("a field keeps its label above it and shows a whole code after the settings' sheet has loaded", async ({ page, request, consoleErrors }) => {
+    await useLang(page, 'en')
+    // the settings screen's sheet carries the kit's cell rules again, after the fields' own
+    await openSignedIn(page, await signIn(request), 'setting')
+    await page.locator('.setting-safe-password').click()
+    await expect(page).toHaveURL(/#\/setSafePassword$/)
+    const code = page.locator('.h-code-verify input')
+    await code.fill('358898')
+    await code.blur()
+    const shown = await page.locator('.h-code-verify').evaluate((field) => {
+      const label = field.querySelector('.van-field__label')!.getBoundingClientRect()
+      const input = field.querySelector('input')!
+      return { labelAbove: label.bottom <= input.getBoundingClientRect().top + 0.5, whole: input.scrollWidth <= input.clientWidth }
+    })
+    expect(shown).toEqual({ labelAbove: true, whole: true })
+    expect(consoleErrors).toEqual([])
+  })
+
   test('the consumption rows keep their captions on one line in English and Malay', async ({ page, request, consoleErrors }) => {
     for (const lang of ['en', 'ms'] as const) {
       await useLang(page, lang)
