@@ -112,6 +112,15 @@ test('a member pays a phone bill with shopping points behind the secondary passw
   await expect(row.locator('[data-test="amount"]')).toHaveText('30')
 
   expect((await memberOf(request, member.token)).shopGral).toBe(70)
+  // back in the hall, its header shows the balance the payment left
+  const back = async (to: RegExp) => {
+    await page.locator('.page').last().getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(to)
+    await expect(page.locator('[class*="-leave-active"]')).toHaveCount(0)
+  }
+  await back(/#\/payCostNext\/\d+$/)
+  await back(/#\/payCost$/)
+  await expect(byTest(page, 'balance')).toHaveText('70.00')
   const { body } = await call<PageReply<PayCostOrder>>(request, 'GET', 'payCostOrders/list', undefined, member.token)
   expect(body.data.content).toMatchObject([{ payCost: { nick: '手机话费充值' }, status: 0, account: '123456789', amount: 30 }])
 })

@@ -94,14 +94,15 @@ describe('checking and redeeming', () => {
     expect(rows()).toEqual(['Name:新人礼券', 'Type:积分券', 'Types of Points:Q Points', 'Quantity:5.50'])
   })
 
-  it('redeems the code as edited after the check, then opens the redeemed list without reloading the member', async () => {
+  it('redeems the code as edited after the check, then reloads the member and opens the redeemed list', async () => {
     const { router } = await open({ number: 'CP-WELCOME001' })
     await code().setValue('CP-WELCOME002')
     expect(w().find('[data-test="coupon"]').exists()).toBe(true)
     await next()
     expect(fakeHttp.post).toHaveBeenCalledWith('coupons/exchange/CP-WELCOME002', undefined, { suMsgShow: true, submission: expect.anything() })
     expect(router.push).toHaveBeenCalledWith({ name: 'couponLog' })
-    expect(checks()).not.toContain('userInfo')
+    // the balance shown in the wallets' headers is the one the redemption left
+    expect(checks()).toContain('userInfo')
   })
 
   it('keeps the screen as it was when the redemption is refused', async () => {

@@ -109,7 +109,7 @@ describe('bill payment form', () => {
     expect(fakeDialogs.prompt).not.toHaveBeenCalled()
   })
 
-  it('pays the chosen amount to the number as typed, without the prefix, then opens the orders', async () => {
+  it('pays the chosen amount to the number as typed, without the prefix, then reloads the member and opens the orders', async () => {
     const { router } = await open()
     await account().setValue('123456789')
     await chips()[1].trigger('click')
@@ -122,7 +122,8 @@ describe('bill payment form', () => {
       { suMsgShow: true, submission: expect.anything() },
     )
     expect(router.push).toHaveBeenCalledWith({ name: 'payCostLog' })
-    expect(fakeHttp.get.mock.calls.map(([path]) => path)).not.toContain('userInfo')
+    // the balance shown in the wallets' headers is the one the payment left
+    expect(fakeHttp.get.mock.calls.map(([path]) => path)).toContain('userInfo')
   })
 
   it('names the first amount in the prompt when no chip was tapped, and sends an empty account as it is', async () => {
