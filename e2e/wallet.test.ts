@@ -174,6 +174,31 @@ test('a back press in the middle of the password prompt closes it with the scree
   expect((await memberOf(request, token)).shopGral).toBe(before.shopGral)
 })
 
+test('a back press while the merchant is looked up opens no password prompt on the screen left', async ({ page, request }) => {
+  const { token } = await fundedMember(request, { usdt: 10, shop: 5 })
+  await openSignedIn(page, token, 'user')
+  await page.goto(`./#/sendShopGral?userkey=${merchantCode}`)
+  await field(page, 'total').fill('12.5')
+  // the look-up is slow: its reply waits until the member has gone back
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/users\/byUserInfo\//, async (route) => {
+    await gate
+    await route.continue()
+  })
+  await byTest(page, 'next').click()
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/user$/)
+  const answered = page.waitForResponse(/\/users\/byUserInfo\//)
+  release()
+  await answered
+  // the member centre stands alone, with no prompt over it, and a tap there reaches the centre
+  await expect(page.locator('.user-tile').first()).toBeVisible()
+  await page.locator('.user-tile[data-tile="usdtGral"]').click()
+  await expect(page).toHaveURL(/#\/assetUsdtGral$/)
+  await expect(page.locator('.prompt-box')).toHaveCount(0)
+})
+
 test('the form refuses an unknown code, a member who is no merchant and the member itself, and sends nothing', async ({
   page,
   request,

@@ -13,6 +13,7 @@ import { fakeDialogs, fakeHttp, member, resetFakes } from '@/testing/fakes'
 import { mountContent, type ContentScreen } from '@/testing/mountContent'
 import SysMsgInfo from './SysMsgInfo.vue'
 import { deferred } from '@/testing/deferred'
+import { closeDialogs } from '@/ui/dialogs/mount'
 import { requestFailure } from '@/testing/requestFailure'
 
 const shown: SysMsgRecord = {
@@ -97,6 +98,20 @@ describe('deleting', () => {
     toastShown.resolve()
     await flushPromises()
     expect(router.back).toHaveBeenCalledTimes(1)
+  })
+
+  it('does not go back again for a member who went back while the delete was out', async () => {
+    const deleted = deferred<{ data: null; msg: string }>()
+    fakeDialogs.confirm.mockResolvedValue(undefined)
+    fakeHttp.deleteReq.mockReturnValue(deleted.promise)
+    const { router } = await open()
+    await tapDelete()
+    // the member pressed back: the list is entered
+    closeDialogs()
+    deleted.resolve({ data: null, msg: '删除成功' })
+    await flushPromises()
+    expect(fakeDialogs.toast).toHaveBeenCalledWith('删除成功')
+    expect(router.back).not.toHaveBeenCalled()
   })
 
   it('stays open after a failed delete, and can try again', async () => {

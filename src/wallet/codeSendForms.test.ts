@@ -12,6 +12,7 @@ import type { ConfigRecord } from '@contract/config'
 import type { MemberPublic, MemberRecord } from '@contract/member'
 import { fakeDialogs, fakeHttp, fakeNative, member, resetFakes } from '@/testing/fakes'
 import { deferred } from '@/testing/deferred'
+import { closeDialogs } from '@/ui/dialogs/mount'
 import { answerLookups, expectOneSend, expectStopped, formFields, holdStage, lookups, toasts } from './testing/codeSend'
 import { mountWallet, type WalletScreen } from './testing/mountWallet'
 import SendShopGral from './SendShopGral.vue'
@@ -209,6 +210,20 @@ for (const s of forms) describe(s.name, () => {
       expect(fakeDialogs.prompt.mock.calls).toEqual([
         [[{ key: 'safePassword', label: '请输入二级密码', password: true }], msg, s.texts.title],
       ])
+    })
+
+    it('opens none once the member has entered another screen during the look-up', async () => {
+      const out = holdStage('lookup', s.key)
+      const { router } = await open()
+      await fillForm()
+      await tap()
+      // a back press while the look-up is out
+      closeDialogs()
+      out.resolve(undefined)
+      await flushPromises()
+      expect(fakeDialogs.prompt).not.toHaveBeenCalled()
+      expect(fakeHttp.post).not.toHaveBeenCalled()
+      expect(router.push).not.toHaveBeenCalled()
     })
 
     it('a cancel sends nothing and keeps the form; the next tap looks the code up again', async () => {

@@ -87,7 +87,7 @@ export function useCodeSend(family: SendFamily) {
     return member
   }
 
-  async function run(how: CodeSend): Promise<void> {
+  async function run(how: CodeSend, left: () => boolean): Promise<void> {
     const failed = how.failedCheck()
     if (failed) {
       void toast(t(failed))
@@ -95,7 +95,8 @@ export function useCodeSend(family: SendFamily) {
     }
     // the blanks only matter to the emptiness check: the code is looked up as it stands
     const member = await lookUp(userKey.value, how)
-    if (!member) return
+    // the member went elsewhere during the look-up: no prompt for this payment over another screen
+    if (!member || left()) return
     found.value = member
 
     const safePassword = await askSafePassword(t(`${family}.confirm`, member.nick || member.name), t(`${family}.sendPasswordTitle`))
@@ -116,7 +117,7 @@ export function useCodeSend(family: SendFamily) {
 
   /** One tap of the send button. */
   async function send(how: CodeSend): Promise<void> {
-    await guarded(() => run(how))
+    await guarded((_hold, left) => run(how, left))
   }
 
   return { userKey, found, sending, openedWithKey: queryKey() !== '', onScan, send }

@@ -54,7 +54,7 @@ export function useWalletForm() {
   const { busy: sending, run } = useInFlight()
 
   async function submit(how: SheetSubmit): Promise<void> {
-    await run(async () => {
+    await run(async (_hold, left) => {
       if (!isAmount(total.value)) {
         void toast(t(how.amountText))
         return
@@ -73,7 +73,8 @@ export function useWalletForm() {
       password.value = ''
       // a failed reload is shown by the request function; the balance stays as it was
       store.userInfo().catch(reportUnexpected)
-      how.done()
+      // what follows a success (a box, the sheet closing) belongs to the wallet screen
+      if (!left()) how.done()
     })
   }
 

@@ -22,7 +22,21 @@ const cancels = new Set<() => void>()
  * stay, since a message may outlive its screen.
  */
 export function closeDialogs(): void {
+  screenChanges++
   for (const cancel of [...cancels]) cancel()
+}
+
+/** How many times another screen has been entered. */
+let screenChanges = 0
+
+/**
+ * A check that turns true once another screen has been entered after this call. A flow that waits on the
+ * service before it opens a box asks it first: a box opened after its screen was left would stand over
+ * the next screen, where confirming it still acts for the screen left.
+ */
+export function screenLeftSince(): () => boolean {
+  const at = screenChanges
+  return () => screenChanges !== at
 }
 
 /**
