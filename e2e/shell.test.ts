@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, serviceUrl } from './fixtures'
+import { test, expect, serviceUrl, toast } from './fixtures'
 
 /** Calls a dialog service of the root view and keeps its outcome in the page. */
 async function open(page: Page, service: string, ...args: unknown[]) {
@@ -119,5 +119,37 @@ test.describe('dialogs', () => {
     await open(page, '$select', [{ label: '相册', value: 'album' }])
     await page.locator('.select-sheet').getByText('取消').click()
     await expect.poll(() => outcome(page)).toEqual({ rejected: null })
+  })
+})
+
+test.describe('screens that cannot be fetched', () => {
+  // the categories screen's code and style sheet fail to arrive, as they do without a network
+  const categories = /\/assets\/ItemTypes-[^/]*\.(js|css)$/
+
+  test('a tab whose screen cannot be fetched says so, and opens at the next tap once it can', async ({ page }) => {
+    await page.route(categories, (route) => route.abort('internetdisconnected'))
+    await page.goto('./#/')
+    await page.getByRole('button', { name: '关闭' }).click()
+    const tab = page.locator('.h-bottom__tab[data-tab="itemTypes"]')
+    await tab.click()
+    await expect(toast(page, '网络错误')).toBeVisible()
+    await expect(page).toHaveURL(/#\/$/)
+
+    await page.unroute(categories)
+    await tab.click()
+    await expect(page).toHaveURL(/#\/itemTypes$/)
+    await expect(page.locator('.item-types')).toBeVisible()
+  })
+
+  test('a first screen that cannot be fetched offers another try, which opens it once it can', async ({ page }) => {
+    await page.route(categories, (route) => route.abort('internetdisconnected'))
+    await page.goto('./#/itemTypes')
+    const retry = page.getByRole('button', { name: '重试' })
+    await expect(page.locator('.start-failure')).toContainText('网络错误')
+
+    await page.unroute(categories)
+    await retry.click()
+    await expect(page.locator('.item-types')).toBeVisible()
+    await expect(page.locator('.start-failure')).toHaveCount(0)
   })
 })

@@ -11,7 +11,7 @@ import { _, type Utils } from './shell/utils'
 import { initNative, installNative, native } from './shell/native'
 import { installApi, deleteReq, get, post, put, requestsInFlight, setSessionEndHandler } from './shell/http'
 import { useStore } from './shell/store'
-import { createTranslation } from './shell/i18n'
+import { createTranslation, t } from './shell/i18n'
 import { closeDialogs, installDialogs, preloadDialogs, toast } from './ui/dialogs'
 import { installUpload, uploadImg } from './ui/upload'
 import { installPassword, installCodeVerify, installPhone } from './ui/fields'
@@ -26,6 +26,7 @@ import { trackTyping } from './shell/typing'
 import { prefetchFiles, prefetchList, whenSettled } from './shell/prefetch'
 import { reportUnexpected } from '@/shell/failures'
 import { dropFirstReplies } from './shell/firstReplies'
+import { watchScreenLoads } from './shell/screenLoads'
 
 async function start() {
   // Build, in order: utilities, device bridge (its ready handler registers now),
@@ -55,6 +56,8 @@ async function start() {
   router.afterEach((to, from, failure) => {
     if (!failure && from.matched.length > 0 && to.fullPath !== from.fullPath) closeDialogs()
   })
+
+  watchScreenLoads(window, router, () => void toast(t('unError')))
 
   // The server ended the session: sign out, keeping the route on screen for later.
   setSessionEndHandler(() => store.logout())

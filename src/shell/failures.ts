@@ -14,9 +14,19 @@ export function isRequestFailure(error: unknown): boolean {
   return (error as { isAxiosError?: unknown }).isAxiosError === true || (error instanceof Error && 'response' in error)
 }
 
-/** Failures someone has already answered: a request failure, or a dialog closed without a choice (it rejects with no value). */
+const shown = new WeakSet<object>()
+
+/** Marks a failure the app has told the member about, so that whoever meets it later says nothing more. */
+export function markReported(error: unknown): void {
+  if (typeof error === 'object' && error !== null) shown.add(error)
+}
+
+/**
+ * Failures someone has already answered: a request failure, a failure marked as told, or a dialog closed
+ * without a choice (it rejects with no value).
+ */
 export function isReported(error: unknown): boolean {
-  return error === undefined || isRequestFailure(error)
+  return error === undefined || isRequestFailure(error) || (typeof error === 'object' && error !== null && shown.has(error))
 }
 
 /** The errors the language itself throws at a mistake in the code. */
