@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { applyPageSettings, pageSettingsFromEnv } from './scripts/page-settings.ts'
 import { webviewBuildOptions, webviewChunks, webviewMode } from './scripts/webview/plugin.ts'
 import { locales } from './catalogues/locales.ts'
+import { focusableControls } from './scripts/focusable-controls.ts'
 import {
   inlineHandOver,
   readGlobalComponents,
@@ -219,7 +220,7 @@ export default defineConfig(({ mode }) => {
   const webview = mode === webviewMode
   return {
     base: './',
-    plugins: [vue(), kitComponents(), i18nNamedVueImport(), startPage(), prefetchScreens({ preload: !webview }), ...(webview ? [webviewChunks()] : [])],
+    plugins: [vue({ template: { compilerOptions: { nodeTransforms: [focusableControls] } } }), kitComponents(), i18nNamedVueImport(), startPage(), prefetchScreens({ preload: !webview }), ...(webview ? [webviewChunks()] : [])],
     resolve: {
       alias: {
         '@/': r('./src/'),

@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { test, expect, call } from './fixtures'
+import { test, expect, call, openSignedIn, signIn } from './fixtures'
 import type { IndexItemType } from '../contract/shop'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -90,4 +90,44 @@ test('the item screen: the back button is named and its texts can be read', asyn
   await expect(page.locator('[data-test="item-html"]')).toBeVisible()
   await settled(page)
   expect(await violations(page)).toEqual([])
+})
+
+test.describe('with the keyboard', () => {
+  /** Presses Tab until `target` has the focus, as a member would, at most `limit` times. */
+  async function tabTo(page: Page, target: ReturnType<Page['locator']>, limit = 40) {
+    for (let i = 0; i < limit; i++) {
+      if (await target.evaluate((el) => el === document.activeElement)) return
+      await page.keyboard.press('Tab')
+    }
+    await expect(target).toBeFocused()
+  }
+
+  test('Tab reaches the member centre’s tiles and the tab bar, the focus shows, and Enter and Space press them', async ({ page, request, consoleErrors }) => {
+    await openSignedIn(page, await signIn(request), 'user')
+    const tile = page.locator('.user-tile[data-tile="usdtGral"]')
+    await expect(tile).toHaveRole('button')
+    await tabTo(page, tile)
+    expect(await tile.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none')
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(/#\/assetUsdtGral$/)
+
+    await page.goto('./#/user')
+    const categories = page.locator('.h-bottom__tab[data-tab="itemTypes"]')
+    await tabTo(page, categories)
+    await page.keyboard.press(' ')
+    await expect(page).toHaveURL(/#\/itemTypes$/)
+    expect(consoleErrors).toEqual([])
+  })
+
+  test('Tab reaches every control of the sign-in screen, and Space ticks the remember box', async ({ page }) => {
+    await page.goto('./#/login')
+    await tabTo(page, page.getByRole('button', { name: '切换语言' }))
+    const remember = page.getByRole('checkbox', { name: '记住密码' })
+    await tabTo(page, remember)
+    const before = await remember.getAttribute('aria-checked')
+    await page.keyboard.press(' ')
+    await expect(remember).not.toHaveAttribute('aria-checked', before ?? '')
+    await tabTo(page, page.getByRole('link', { name: '忘记密码' }))
+    await tabTo(page, page.getByRole('link', { name: '我要注册' }))
+  })
 })
