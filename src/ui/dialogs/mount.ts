@@ -16,6 +16,9 @@ let appContext: AppContext | null = null
 /** The cancels of the boxes and sheets on the page, and of those whose code is still loading. */
 const cancels = new Set<() => void>()
 
+/** How many times another screen has been entered. */
+let screenChanges = 0
+
 /**
  * Closes every box and sheet on the page as its close button would, so its caller sees a cancel. A box
  * belongs to the screen that opened it: the router calls this once another screen is entered. Toasts
@@ -25,9 +28,6 @@ export function closeDialogs(): void {
   screenChanges++
   for (const cancel of [...cancels]) cancel()
 }
-
-/** How many times another screen has been entered. */
-let screenChanges = 0
 
 /**
  * A check that turns true once another screen has been entered after this call. A flow that waits on the
