@@ -84,6 +84,21 @@ describe('the directory start', () => {
     expect(last()).toMatchObject({ lat: '3.1', lng: '101.6' })
   })
 
+  it('begun before any position or configuration, begins again from the position once it is stored', async () => {
+    await open({ position: null, config: {}, query: { industryId: '2' } })
+    expect(requests()).toEqual([{ industryId: '2', page: '1', size: '20' }])
+    screen!.store.latLng = here
+    await wait(0)
+    expect(requests()).toEqual([
+      { industryId: '2', page: '1', size: '20' },
+      { lat: '3.139', lng: '101.6869', industryId: '2', page: '1', size: '20' },
+    ])
+    // a position that moves later keeps the list as it is
+    screen!.store.latLng = { lat: 3.2, lng: 101.7 }
+    await wait(0)
+    expect(requests()).toHaveLength(2)
+  })
+
   it('shows the industries by their names in the current locale, and the search placeholder', async () => {
     await useLocale('en')
     await open()
