@@ -119,6 +119,38 @@ test.describe('with the keyboard', () => {
     expect(consoleErrors).toEqual([])
   })
 
+  test('a box opened with Enter takes the focus, so a second Enter opens no second box; Escape closes it and gives the focus back', async ({ page, request }) => {
+    const deletes: string[] = []
+    page.on('request', (r) => {
+      if (r.method() === 'DELETE') deletes.push(r.url())
+    })
+    await openSignedIn(page, await signIn(request), 'address')
+    const remove = page.getByRole('button', { name: '删除' }).first()
+    await tabTo(page, remove)
+    await page.keyboard.press('Enter')
+    const box = page.locator('.confirm-box')
+    await expect(box).toBeVisible()
+    await expect(box).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(box).toHaveCount(1)
+    await page.keyboard.press('Escape')
+    await expect(box).toBeHidden()
+    await expect(remove).toBeFocused()
+    expect(deletes).toEqual([])
+  })
+
+  test('the search overlay takes what the member types at once', async ({ page }) => {
+    await page.goto('./#/lineList')
+    const box = page.locator('[data-test="search-box"]')
+    await expect(box).toHaveRole('button')
+    await tabTo(page, box)
+    await page.keyboard.press('Enter')
+    await expect(page.locator('.h-search__input')).toBeFocused()
+    await page.keyboard.type('茶')
+    await page.keyboard.press('Enter')
+    await expect(page.locator('[data-test="search-text"]')).toHaveText('茶')
+  })
+
   test('Tab reaches every control of the sign-in screen, and Space ticks the remember box', async ({ page }) => {
     await page.goto('./#/login')
     await tabTo(page, page.getByRole('button', { name: '切换语言' }))

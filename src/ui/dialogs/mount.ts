@@ -1,4 +1,4 @@
-import { createVNode, render, type AppContext, type Component } from 'vue'
+import { createVNode, nextTick, render, type AppContext, type Component } from 'vue'
 import type { DialogHandle } from './types'
 
 /** Delay between a service call and the dialog's `start()`. */
@@ -76,6 +76,24 @@ export class LazyDialog {
 
 type DialogComponent = Component | LazyDialog
 
+/** The kit's pop-up that every box stands in: a dialog the keyboard can focus. */
+const BOX = '[role="dialog"]'
+
+let escapeHeard = false
+
+/** Escape closes the box opened last, as its close button would. */
+function listenForEscape(): void {
+  if (escapeHeard) return
+  escapeHeard = true
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return
+    const last = [...cancels].pop()
+    if (!last) return
+    event.preventDefault()
+    last()
+  })
+}
+
 export function openDialog<T = void>(component: DialogComponent, props: Record<string, unknown> = {}): Promise<T> {
   if (component instanceof LazyDialog) {
     if (!component.component) {
@@ -94,11 +112,16 @@ export function openDialog<T = void>(component: DialogComponent, props: Record<s
     const container = document.createElement('div')
     let settled = false
     let started = false
+    // what had the keyboard focus: a box that can be closed takes it, and gives it back when it closes
+    let opener: HTMLElement | null = null
 
     const settle = (finish: () => void) => {
       if (settled) return
       settled = true
       cancels.delete(cancel)
+      if (opener?.isConnected && (!document.activeElement || document.activeElement === document.body || container.contains(document.activeElement))) {
+        opener.focus({ preventScroll: true })
+      }
       finish()
       setTimeout(() => {
         render(null, container)
@@ -117,12 +140,30 @@ export function openDialog<T = void>(component: DialogComponent, props: Record<s
     const handle = () => vnode.component?.exposed as DialogHandle | null | undefined
     // before its start a box has nothing on screen to close: it is settled as cancelled at once
     const cancel = () => (started ? handle()?.close?.() : settle(() => reject()))
-    if (handle()?.close) cancels.add(cancel)
+    const closable = !!handle()?.close
+    if (closable) {
+      cancels.add(cancel)
+      listenForEscape()
+      // a second Enter on the control that opened the box must not open another one over it
+      if (document.activeElement instanceof HTMLElement && document.activeElement !== document.body) {
+        opener = document.activeElement
+        opener.blur()
+      }
+    }
 
     setTimeout(() => {
       if (settled) return
       started = true
       handle()?.start()
+      // The box itself takes the focus, not one of its buttons, so a second Enter confirms nothing; a box
+      // that puts the focus in its own field moves it there.
+      if (closable) {
+        void nextTick(() => {
+          if (!settled && !container.contains(document.activeElement)) {
+            container.querySelector<HTMLElement>(BOX)?.focus({ preventScroll: true })
+          }
+        })
+      }
     }, START_DELAY)
   })
 }
