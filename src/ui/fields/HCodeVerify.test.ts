@@ -87,6 +87,30 @@ describe('h-code-verify countdown', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('does nothing on further taps while the screen\'s request is out, and is ready again after a failure', async () => {
+    let answer!: (sent: boolean) => void
+    const requests: Array<() => void> = []
+    wrapper = mount(HCodeVerify, {
+      props: {
+        onSend: (start: () => void) => {
+          requests.push(start)
+          return new Promise<void>((resolve) => (answer = (sent) => (sent && start(), resolve())))
+        },
+      },
+    })
+    await tap()
+    await tap()
+    expect(requests).toHaveLength(1)
+    expect(buttonText()).toBe('获取验证码')
+    answer(false)
+    await nextTick()
+    await tap()
+    expect(requests).toHaveLength(2)
+    answer(true)
+    await nextTick()
+    expect(buttonText()).toBe('59S')
+  })
+
   it('runs one countdown at a time when started twice', async () => {
     const { sends } = mountField({}, false)
     await tap()
