@@ -226,6 +226,19 @@ for (const s of forms) describe(s.name, () => {
       expect(router.push).not.toHaveBeenCalled()
     })
 
+    it('books what was confirmed but leaves a member who went elsewhere meanwhile where they are', async () => {
+      const out = holdStage('request', s.key)
+      const { router } = await open()
+      await fillForm()
+      await tap()
+      closeDialogs()
+      out.resolve(undefined)
+      await flushPromises()
+      expect(fakeHttp.post).toHaveBeenCalledTimes(1)
+      expect(toasts()).toEqual([s.texts.success])
+      expect(router.push).not.toHaveBeenCalled()
+    })
+
     it('a cancel sends nothing and keeps the form; the next tap looks the code up again', async () => {
       fakeDialogs.prompt.mockRejectedValueOnce(undefined)
       const { router } = await open()

@@ -112,7 +112,8 @@ export function useCodeSend(family: SendFamily) {
     void toast(t(`${family}.success`))
     // a failed reload is shown by the request function; the records open all the same
     userInfo().catch(reportUnexpected)
-    await router.push(how.then)
+    // a member who went elsewhere meanwhile stays there
+    if (!left()) await router.push(how.then)
   }
 
   /** One tap of the send button. */
