@@ -212,30 +212,22 @@ for (const s of forms) describe(s.name, () => {
       ])
     })
 
-    it('opens none once the member has entered another screen during the look-up', async () => {
-      const out = holdStage('lookup', s.key)
+    it.each([
+      // the stage out when the member leaves; boxes opened and requests sent by then; success toasts
+      ['the look-up', 'lookup', 0, 0],
+      ['the payment', 'request', 1, 1],
+    ] as const)('a member who enters another screen during %s is asked nothing more and stays there', async (_name, stage, sent, told) => {
+      const out = holdStage(stage, s.key)
       const { router } = await open()
       await fillForm()
       await tap()
-      // a back press while the look-up is out
+      // a back press while the stage is out
       closeDialogs()
       out.resolve(undefined)
       await flushPromises()
-      expect(fakeDialogs.prompt).not.toHaveBeenCalled()
-      expect(fakeHttp.post).not.toHaveBeenCalled()
-      expect(router.push).not.toHaveBeenCalled()
-    })
-
-    it('books what was confirmed but leaves a member who went elsewhere meanwhile where they are', async () => {
-      const out = holdStage('request', s.key)
-      const { router } = await open()
-      await fillForm()
-      await tap()
-      closeDialogs()
-      out.resolve(undefined)
-      await flushPromises()
-      expect(fakeHttp.post).toHaveBeenCalledTimes(1)
-      expect(toasts()).toEqual([s.texts.success])
+      expect(fakeDialogs.prompt).toHaveBeenCalledTimes(sent)
+      expect(fakeHttp.post).toHaveBeenCalledTimes(sent)
+      expect(toasts()).toEqual(Array(told).fill(s.texts.success))
       expect(router.push).not.toHaveBeenCalled()
     })
 
