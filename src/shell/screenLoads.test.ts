@@ -43,7 +43,8 @@ describe('watchScreenLoads', () => {
   it('tells the member when a screen cannot be fetched, and the screen shown stays', async () => {
     const { router, tell } = appRouter()
     await router.push('/')
-    await router.push('/itemTypes').catch(() => {})
+    // the navigation fails with the loader's error, which the router hands its error handler too
+    await expect(router.push('/itemTypes')).rejects.toThrow('Unable to preload CSS')
     expect(tell).toHaveBeenCalledTimes(1)
     expect(router.currentRoute.value.path).toBe('/')
     expect(startFailure.target).toBeNull()
@@ -51,7 +52,7 @@ describe('watchScreenLoads', () => {
 
   it('offers another try of a first screen that cannot be fetched', async () => {
     const { router, tell } = appRouter()
-    await router.push('/itemTypes').catch(() => {})
+    await expect(router.push('/itemTypes')).rejects.toThrow('Unable to preload CSS')
     expect(startFailure.target).toBe('/itemTypes')
     expect(tell).not.toHaveBeenCalled()
   })
@@ -60,7 +61,7 @@ describe('watchScreenLoads', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { router, tell } = appRouter()
     await router.push('/')
-    await router.push('/broken').catch(() => {})
+    await expect(router.push('/broken')).rejects.toThrow('a fault of the code')
     expect(tell).not.toHaveBeenCalled()
     expect(logged).toHaveBeenCalledWith(expect.any(TypeError))
   })
