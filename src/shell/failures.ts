@@ -3,6 +3,7 @@
  * by the HTTP client and a cancelled dialog needs nothing; anything else is a fault of the code, and it
  * must at least reach the console rather than vanish in an empty handler.
  */
+import { isObjectLike } from './collections'
 
 /**
  * A failure of the HTTP client: axios's own errors (refusals, lost connections, timeouts) and the
@@ -18,7 +19,7 @@ const shown = new WeakSet<object>()
 
 /** Marks a failure the app has told the member about, so that whoever meets it later says nothing more. */
 export function markReported(error: unknown): void {
-  if (typeof error === 'object' && error !== null) shown.add(error)
+  if (isObjectLike(error)) shown.add(error)
 }
 
 /**
@@ -26,7 +27,7 @@ export function markReported(error: unknown): void {
  * without a choice (it rejects with no value).
  */
 export function isReported(error: unknown): boolean {
-  return error === undefined || isRequestFailure(error) || (typeof error === 'object' && error !== null && shown.has(error))
+  return error === undefined || isRequestFailure(error) || (isObjectLike(error) && shown.has(error))
 }
 
 /** The errors the language itself throws at a mistake in the code. */

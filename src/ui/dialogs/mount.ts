@@ -16,6 +16,21 @@ let appContext: AppContext | null = null
 /** The cancels of the boxes and sheets on the page, and of those whose code is still loading. */
 const cancels = new Set<() => void>()
 
+/**
+ * Takes the keyboard focus from the element that has it (a box or sheet opening over its opener) and
+ * returns what gives it back: to that element, when it is still on the page and the focus has not gone
+ * elsewhere meanwhile (it is on nothing, or still inside `within`).
+ */
+export function takeFocus(within: () => Element | null | undefined): () => void {
+  const active = document.activeElement
+  const opener = active instanceof HTMLElement && active !== document.body ? active : null
+  opener?.blur()
+  return () => {
+    const now = document.activeElement
+    if (opener?.isConnected && (!now || now === document.body || !!within()?.contains(now))) opener.focus({ preventScroll: true })
+  }
+}
+
 /** How many times another screen has been entered. */
 let screenChanges = 0
 
@@ -112,16 +127,14 @@ export function openDialog<T = void>(component: DialogComponent, props: Record<s
     const container = document.createElement('div')
     let settled = false
     let started = false
-    // what had the keyboard focus: a box that can be closed takes it, and gives it back when it closes
-    let opener: HTMLElement | null = null
+    // a box that can be closed takes the keyboard focus, and gives it back when it closes
+    let giveFocusBack: (() => void) | null = null
 
     const settle = (finish: () => void) => {
       if (settled) return
       settled = true
       cancels.delete(cancel)
-      if (opener?.isConnected && (!document.activeElement || document.activeElement === document.body || container.contains(document.activeElement))) {
-        opener.focus({ preventScroll: true })
-      }
+      giveFocusBack?.()
       finish()
       setTimeout(() => {
         render(null, container)
@@ -145,10 +158,7 @@ export function openDialog<T = void>(component: DialogComponent, props: Record<s
       cancels.add(cancel)
       listenForEscape()
       // a second Enter on the control that opened the box must not open another one over it
-      if (document.activeElement instanceof HTMLElement && document.activeElement !== document.body) {
-        opener = document.activeElement
-        opener.blur()
-      }
+      giveFocusBack = takeFocus(() => container)
     }
 
     setTimeout(() => {
