@@ -139,6 +139,48 @@ test.describe('with the keyboard', () => {
     expect(deletes).toEqual([])
   })
 
+  // Each box or sheet opened from the keyboard: Tab and Shift+Tab go round its own controls, never onto the
+  // screen under it, and Escape closes it with the focus back on what opened it.
+  for (const { what, screen, opener, box, stops } of [
+    { what: 'the delete box', screen: 'address', opener: (p: Page) => p.getByRole('button', { name: '删除' }).first(), box: '.confirm-box', stops: 3 },
+    { what: 'the transfer sheet', screen: 'assetUsdtGral', opener: (p: Page) => p.locator('[data-test="wallet-button-transfer"]'), box: '[data-test="transfer-sheet"] [role="dialog"]', stops: 6 },
+    { what: 'the region picker', screen: 'address/create', opener: (p: Page) => p.locator('[data-test="address-region"]'), box: '.van-popup:has([data-test="address-area"])', stops: 3 },
+  ]) {
+    test(`Tab stays in ${what} and Escape closes it`, async ({ page, request }) => {
+      await openSignedIn(page, await signIn(request), screen)
+      const open = opener(page)
+      await tabTo(page, open)
+      await page.keyboard.press('Enter')
+      const panel = page.locator(box)
+      await expect(panel).toBeVisible()
+      const focusInside = () => panel.evaluate((el) => el.contains(document.activeElement))
+      await expect.poll(focusInside).toBe(true)
+      for (const key of ['Shift+Tab', 'Tab']) {
+        for (let i = 0; i < stops + 2; i++) {
+          await page.keyboard.press(key)
+          expect(await focusInside(), `${key} ×${i + 1}`).toBe(true)
+        }
+      }
+      await page.keyboard.press('Escape')
+      await expect(panel).toBeHidden()
+      await expect(open).toBeFocused()
+    })
+  }
+
+  test('Tab and Shift+Tab pass over the kit’s read-only fields instead of stopping on nothing', async ({ page, request }) => {
+    await openSignedIn(page, await signIn(request), 'address/create')
+    const region = page.locator('[data-test="address-region"]')
+    const desc = page.locator('[data-test="address-desc"] textarea')
+    await tabTo(page, region)
+    await page.keyboard.press('Tab')
+    await expect(desc).toBeFocused()
+    await page.keyboard.press('Shift+Tab')
+    await expect(region).toBeFocused()
+    // again, now the field has been passed once
+    await page.keyboard.press('Tab')
+    await expect(desc).toBeFocused()
+  })
+
   test('the search overlay takes what the member types at once', async ({ page }) => {
     await page.goto('./#/lineList')
     const box = page.locator('[data-test="search-box"]')

@@ -22,7 +22,7 @@ import { installFilters, installLateFilters } from './shell/filters'
 import { installImgsrc } from './shell/imgsrc'
 import { createAppRouter } from './shell/router'
 import { guardSelection } from './shell/selection'
-import { pressWithKeys } from './shell/keyboard'
+import { passReadOnlyFields, pressWithKeys } from './shell/keyboard'
 import { trackTyping } from './shell/typing'
 import { prefetchFiles, prefetchList, whenSettled } from './shell/prefetch'
 import { reportUnexpected } from '@/shell/failures'
@@ -103,6 +103,7 @@ async function start() {
   store.startQrcode = true
   guardSelection(document)
   pressWithKeys(document)
+  passReadOnlyFields(document)
   // Once the first screen stands and has what it asked for (its requests and pictures), and the page is
   // idle: the whole query-string library with its parser, the dialogs' boxes and, in the background, every
   // other screen. None of them shares the line with the first screen.

@@ -85,6 +85,8 @@ describe('the bank-account list', () => {
   it('copies the number without choosing the account, and edits one by its id', async () => {
     fakeNative.native.isStart = true
     const { router } = await open({ back })
+    // the control says what it does, not just the number
+    expect(rows()[0].get('[data-test="bank-idcard"]').attributes('aria-label')).toBe('复制 514012345678')
     await tap(rows()[0].get('[data-test="bank-idcard"]'))
     expect(fakeNative.native.copy).toHaveBeenCalledWith('514012345678')
     expect(router.replace).not.toHaveBeenCalled()

@@ -87,6 +87,8 @@ describe('bill payment form', () => {
     expect(w().get('[data-test="item-nick"]').text()).toBe('话费')
     expect(chips().map((c) => c.text())).toEqual(['RM10', 'RM30', 'RM50'])
     expect(chips().map((c) => c.classes().includes('pay-cost-next__chip--on'))).toEqual([true, false, false])
+    // a screen reader hears which one is chosen
+    expect(chips().map((c) => c.attributes('aria-pressed'))).toEqual(['true', 'false', 'false'])
   })
 
   it.each([

@@ -1,4 +1,5 @@
-import { createVNode, nextTick, render, type AppContext, type Component } from 'vue'
+import { createVNode, nextTick, onBeforeUnmount, render, watch, type AppContext, type Component, type Ref } from 'vue'
+import { tabStops } from '@/shell/keyboard'
 import type { DialogHandle } from './types'
 
 /** Delay between a service call and the dialog's `start()`. */
@@ -16,19 +17,75 @@ let appContext: AppContext | null = null
 /** The cancels of the boxes and sheets on the page, and of those whose code is still loading. */
 const cancels = new Set<() => void>()
 
+/** The boxes and sheets that hold Tab, the one opened last at the end. */
+const tabHolders: Array<() => Element | null | undefined> = []
+
 /**
- * Takes the keyboard focus from the element that has it (a box or sheet opening over its opener) and
- * returns what gives it back: to that element, when it is still on the page and the focus has not gone
- * elsewhere meanwhile (it is on nothing, or still inside `within`).
+ * Tab and Shift+Tab go round the controls of the box or sheet opened last instead of leaving it for the
+ * screen under it: from its last control to its first and back, and into it from anywhere outside.
+ */
+function holdTab(event: KeyboardEvent): void {
+  if (event.key !== 'Tab' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return
+  const box = tabHolders.at(-1)?.()
+  if (!box) return
+  const stops = tabStops(box)
+  const active = document.activeElement
+  let target: HTMLElement | undefined
+  if (!stops.length) {
+    target = box instanceof HTMLElement ? box : undefined
+  } else if (!active || !box.contains(active)) {
+    target = event.shiftKey ? stops.at(-1) : stops[0]
+  } else {
+    const ahead = (stop: HTMLElement) => !!(active.compareDocumentPosition(stop) & Node.DOCUMENT_POSITION_FOLLOWING)
+    if (event.shiftKey && !stops.some((stop) => stop !== active && !ahead(stop))) target = stops.at(-1)
+    else if (!event.shiftKey && !stops.some(ahead)) target = stops[0]
+  }
+  if (!target) return
+  event.preventDefault()
+  target.focus({ preventScroll: true })
+}
+
+/**
+ * Takes the keyboard focus from the element that has it (a box or sheet opening over its opener), holds
+ * Tab within `within` while it is open, and returns what lets go and gives the focus back: to that
+ * element, when it is still on the page and the focus has not gone elsewhere meanwhile (it is on nothing,
+ * or still inside `within`).
  */
 export function takeFocus(within: () => Element | null | undefined): () => void {
   const active = document.activeElement
   const opener = active instanceof HTMLElement && active !== document.body ? active : null
   opener?.blur()
+  if (!tabHolders.length) document.addEventListener('keydown', holdTab)
+  tabHolders.push(within)
+  let held = true
   return () => {
+    if (held) {
+      held = false
+      tabHolders.splice(tabHolders.indexOf(within), 1)
+      if (!tabHolders.length) document.removeEventListener('keydown', holdTab)
+    }
     const now = document.activeElement
     if (opener?.isConnected && (!now || now === document.body || !!within()?.contains(now))) opener.focus({ preventScroll: true })
   }
+}
+
+/**
+ * For a sheet or picker of a screen shown while `open` is on: it takes the focus as it opens (moving it to
+ * `within`'s element when `focus` is set), holds Tab in it, and gives the focus back as it closes or its
+ * screen goes.
+ */
+export function holdFocusWhile(open: Ref<boolean>, within: () => HTMLElement | null | undefined, focus = false): void {
+  let letGo: (() => void) | null = null
+  const release = () => {
+    letGo?.()
+    letGo = null
+  }
+  watch(open, (isOpen) => {
+    if (!isOpen) return release()
+    letGo ??= takeFocus(within)
+    if (focus) void nextTick(() => within()?.focus({ preventScroll: true }))
+  })
+  onBeforeUnmount(release)
 }
 
 /** How many times another screen has been entered. */
