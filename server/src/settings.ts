@@ -6,9 +6,10 @@
  * | PORT                | 10000                                             | port the service listens on |
  * | HOST                | 127.0.0.1                                         | address to listen on; 0.0.0.0 to reach it from a phone on the LAN |
  * | APP_PORT            | 8080                                              | port the app is served from in development (used by the defaults below) |
+ * | APP_HOST            | (any)                                             | address the app is served on; one host adds its origin to APP_ORIGINS' default |
  * | DATA_DIR            | data                                              | directory of the SQLite file and the outbox |
  * | DATABASE_URL        | ${DATA_DIR}/wrenhop.db                            | SQLite file path or ":memory:", or a postgres:// / postgresql:// URL |
- * | APP_ORIGINS         | http://localhost:${APP_PORT},http://127.0.0.1:${APP_PORT} | comma-separated origins allowed by CORS (the web view's file:// origin is always allowed) |
+ * | APP_ORIGINS         | http://localhost:${APP_PORT},http://127.0.0.1:${APP_PORT}, and http://${APP_HOST}:${APP_PORT} | comma-separated origins allowed by CORS (the web view's file:// origin is always allowed) |
  * | APP_URL             | http://localhost:${APP_PORT}                      | base of the invitation link (configuration key appUrl) |
  * | SESSION_TTL_HOURS   | 720                                               | lifetime of a session token |
  * | SEED_DEMO           | true                                              | create the demo members when the database holds no member |
@@ -164,6 +165,13 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '')
 }
 
+/** The app's origins on this machine; an app served on one address (not every one) is also called from there. */
+function localOrigins(appHost: string, appPort: number): string[] {
+  const origins = [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`]
+  if (appHost && appHost !== '0.0.0.0' && appHost !== '::') origins.push(`http://${appHost.includes(':') ? `[${appHost}]` : appHost}:${appPort}`)
+  return [...new Set(origins)]
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const appPort = integer(env, 'APP_PORT', 8080, 1, 65535)
   const dataDir = text(env, 'DATA_DIR', 'data') || 'data'
@@ -175,9 +183,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appPort,
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL', '') || path.join(dataDir, 'wrenhop.db'),
-    appOrigins: list(env, 'APP_ORIGINS', [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`]).map(
-      withoutTrailingSlash,
-    ),
+    appOrigins: list(env, 'APP_ORIGINS', localOrigins(text(env, 'APP_HOST', ''), appPort)).map(withoutTrailingSlash),
     appUrl: withoutTrailingSlash(text(env, 'APP_URL', '') || `http://localhost:${appPort}`),
     sessionTtlHours: integer(env, 'SESSION_TTL_HOURS', 720, 1, 24 * 365),
     seedDemo: flag(env, 'SEED_DEMO', true),

@@ -49,6 +49,17 @@ describe('loadSettings', () => {
   })
 
   it.each([
+    ['127.0.0.68', ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://127.0.0.68:8080']],
+    ['192.168.1.20', ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://192.168.1.20:8080']],
+    ['::1', ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://[::1]:8080']],
+    ['localhost', ['http://localhost:8080', 'http://127.0.0.1:8080']],
+    ['0.0.0.0', ['http://localhost:8080', 'http://127.0.0.1:8080']],
+  ])('lets the app served on APP_HOST=%s call the service by default', (host, origins) => {
+    expect(loadSettings({ APP_HOST: host }).appOrigins).toEqual(origins)
+    expect(loadSettings({ APP_HOST: host, APP_ORIGINS: 'https://m.example.com' }).appOrigins).toEqual(['https://m.example.com'])
+  })
+
+  it.each([
     ['PORT', 'ten'],
     ['PORT', '70000'],
     ['SESSION_TTL_HOURS', '0'],
