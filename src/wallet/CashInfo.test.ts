@@ -56,6 +56,14 @@ describe('the withdrawal detail', () => {
     expect(screen!.wrapper.get('[data-test="value-status"]').classes()).toContain('minus')
   })
 
+  it.each([
+    ['cashGral', '可领积分数量:50.00'],
+    ['siteCashGral', '店铺积分数量:50.00'],
+  ] as const)('names the amount of a %s withdrawal by its kind', async (assetType, row) => {
+    await openWith(cashRecord({ assetType, amount: 50, useAmount: 50 }))
+    expect(shown()[3]).toBe(row)
+  })
+
   it('shows only its header until the reply arrives', async () => {
     const reply = deferred<unknown>()
     fakeHttp.get.mockReturnValue(reply.promise)

@@ -70,6 +70,8 @@ export const serverMessageKeys = [
   'auto.safe.password.more.error',
   /** the member's other secondary passwords are being checked at this moment */
   'auto.safe.password.busy',
+  /** the app's own ask for the secondary password, for a password box confirmed empty */
+  'cash.passwordInput',
   'transfer.type.error',
   'transfer.min.error',
   'transfer.self.error',

@@ -48,13 +48,15 @@ export async function checkSafePassword(
   now: number = Date.now(),
 ): Promise<void> {
   if (!member.safe_password_hash) throw new Refusal('auto.safe.password.unset')
+  // a password box confirmed empty guesses nothing: it is asked for again and costs no try
+  if (typed === '') throw new Refusal('cash.passwordInput')
   const reservation = await reserveSettled(db, safePasswordKey(member.id), now)
   if (!reservation.ok) {
     throw Refusal.throttled(reservation.locked ? 'auto.safe.password.more.error' : 'auto.safe.password.busy')
   }
   let right: boolean
   try {
-    right = typed !== '' && (await verifyPassword(typed, member.safe_password_hash))
+    right = await verifyPassword(typed, member.safe_password_hash)
   } catch (error) {
     await droppedTry(db, reservation.reserved)
     throw error

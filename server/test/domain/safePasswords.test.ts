@@ -59,6 +59,15 @@ describe('the secondary password checked at once', () => {
     expect(await tries(who, [safe])).toEqual(['passed'])
     expect(await tries(who, Array.from({ length: max }, (_, i) => `later${i}`))).toEqual(Array(max).fill('auto.safe.password.not'))
   })
+
+  it('asks again for a password left empty, without spending a try on it', async () => {
+    const who = await member()
+    expect(await tries(who, Array(max + 2).fill(''))).toEqual(Array(max + 2).fill('cash.passwordInput'))
+    expect(await tries(who, [...Array.from({ length: max - 1 }, (_, i) => `guess${i}`), safe])).toEqual([
+      ...Array(max - 1).fill('auto.safe.password.not'),
+      'passed',
+    ])
+  })
 })
 
 describe('a burst that waits for the checks under way', () => {

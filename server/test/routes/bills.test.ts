@@ -96,7 +96,7 @@ describe('POST payCostOrders', () => {
     ['an empty account', { account: '   ' }, refused('payCost.account.error', 2)],
     ['an account too long to credit', { account: '1'.repeat(65) }, refused('payCost.account.error', 2)],
     ['a wrong secondary password', { safePassword: '000000' }, refused('auto.safe.password.not')],
-    ['an empty secondary password', { safePassword: '' }, refused('auto.safe.password.not')],
+    ['an empty secondary password', { safePassword: '' }, refused('cash.passwordInput')],
   ]
   it.each(refusals)('refuses %s and changes nothing', async (_, form, expected) => {
     const who = await payer()

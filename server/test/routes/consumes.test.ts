@@ -110,7 +110,7 @@ describe('POST consumes/userSendGral', () => {
     ['oneself', { to: 'self' }, refused('consume.self.error')],
     ['a frozen merchant', { site: { frozen: true } }, refused('consume.site.frozen')],
     ['a wrong secondary password', { form: { safePassword: '135790' } }, refused('auto.safe.password.not')],
-    ['an empty secondary password', { form: { safePassword: '' } }, refused('auto.safe.password.not')],
+    ['an empty secondary password', { form: { safePassword: '' } }, refused('cash.passwordInput')],
     ['no secondary password set', { payer: { safePassword: null } }, refused('auto.safe.password.unset')],
     ['a remark of 201 characters', { form: { desc: '好'.repeat(201) } }, refused('consume.desc.long', 2, [200])],
   ])('refuses %s and moves nothing', async (_label, setup, expected) => {
@@ -361,7 +361,7 @@ describe('POST consumes/siteSendGral', () => {
     ['a discount that comes to no points', { form: { price: '0.01', sum: '1', rate: '49' } }, refused('consume.bonus.min')],
     ['more than the merchant points', { site: { balances: { site_gral: 999 } } }, refused('money.min.not')],
     ['a wrong secondary password', { form: { safePassword: '135790' } }, refused('auto.safe.password.not')],
-    ['an empty secondary password', { form: { safePassword: '' } }, refused('auto.safe.password.not')],
+    ['an empty secondary password', { form: { safePassword: '' } }, refused('cash.passwordInput')],
     ['no secondary password set', { site: { safePassword: null } }, refused('auto.safe.password.unset')],
     ['a remark of 201 characters', { form: { desc: '好'.repeat(201) } }, refused('consume.desc.long', 2, [200])],
     ['an item name of 201 characters', { form: { itemNick: '好'.repeat(201) } }, refused('consume.item.long', 2, [200])],

@@ -163,7 +163,7 @@ describe('POST itemOrders/buySub', () => {
 
   const refusals: Array<[string, { stock?: ItemFixture; sum?: string; password?: string; balances?: Balances }, Refused]> = [
     ['a wrong secondary password', { password: 'wrong' }, refused('auto.safe.password.not')],
-    ['an empty secondary password', { password: '' }, refused('auto.safe.password.not')],
+    ['an empty secondary password', { password: '' }, refused('cash.passwordInput')],
     ['more units than the stock', { stock: { total: 2 }, sum: '3' }, refused('item.stock.not')],
     ['a withdrawn item', { stock: { status: 0 } }, refused('item.not.exist', 4)],
     ['a shopping-points balance one hundredth short', { balances: { shop_gral: 999, gral: 10_000 } }, refused('money.min.not')],

@@ -81,7 +81,7 @@ describe('POST transfers', () => {
   it.each<[string, Setup, Refused]>([
     ['no secondary password set', { sender: { safePassword: null } }, refused('auto.safe.password.unset')],
     ['a wrong secondary password', { form: { safePassword: '135790' } }, refused('auto.safe.password.not')],
-    ['an empty secondary password', { form: { safePassword: '' } }, refused('auto.safe.password.not')],
+    ['an empty secondary password', { form: { safePassword: '' } }, refused('cash.passwordInput')],
     ['more than the balance', { form: { amount: '100.01' } }, refused('money.min.not')],
     ['less than the minimum', { form: { amount: '9.99' } }, refused('transfer.min.error', 1, ['10.00'])],
     ['an unknown recipient', { to: 'nobody' }, refused('phone.not.exist')],
