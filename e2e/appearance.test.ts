@@ -190,6 +190,55 @@ test.describe('form labels', () => {
   })
 })
 
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } })
+
+  /** The boxes of the elements, and whether any two of them overlap or any of them cuts its own text. */
+  async function crowded(page: Page, selector: string) {
+    return page.locator(selector).evaluateAll((els) => {
+      const boxes = els.map((el) => el.getBoundingClientRect())
+      const overlaps = boxes.some((a, i) => boxes.some((b, j) => j > i && a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5))
+      const cut = els.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent)
+      return { count: els.length, overlaps, cut }
+    })
+  }
+
+  for (const lang of ['en', 'ms'] as const) {
+    test(`the title bar keeps its title and its history link apart, and each merchant category keeps to its own place (${lang})`, async ({ page, request, consoleErrors }) => {
+      await useLang(page, lang)
+      const token = await signIn(request)
+      for (const screen of ['payCost', 'recharge']) {
+        await openSignedIn(page, token, screen)
+        await expect(page.locator('.top-back-title .right')).toBeVisible()
+        const bar = await crowded(page, '.top-back-title .top-title, .top-back-title .right')
+        expect({ screen, ...bar }).toEqual({ screen, count: 2, overlaps: false, cut: [] })
+      }
+
+      await page.goto('./#/lineList')
+      await expect(byTest(page, 'industry').first()).toBeVisible()
+      const labels = await byTest(page, 'industry').evaluateAll((cells) =>
+        cells.map((cell) => {
+          const own = cell.getBoundingClientRect()
+          const range = document.createRange()
+          range.selectNodeContents(cell.querySelector('span')!)
+          return [...range.getClientRects()].every((r) => r.left >= own.left - 0.5 && r.right <= own.right + 0.5)
+        }),
+      )
+      expect(labels.length).toBeGreaterThan(0)
+      expect(labels.every(Boolean)).toBe(true)
+
+      await page.goto('./#/login')
+      const row = page.locator('.login-row')
+      const gap = await row.evaluate((el) => {
+        const [remember, forget] = [el.querySelector('.login-remember')!, el.querySelector('.login-forget')!].map((e) => e.getBoundingClientRect())
+        return forget.left - remember.right
+      })
+      expect(gap).toBeGreaterThanOrEqual(8)
+      expect(consoleErrors).toEqual([])
+    })
+  }
+})
+
 test.describe("a visitor's cart", () => {
   const texts: Record<Lang, { signIn: string; ended: RegExp }> = {
     cn: { signIn: '请先登录', ended: /失效/ },
