@@ -211,6 +211,29 @@ test.describe('leaving', () => {
     expect(consoleErrors).toEqual([])
   })
 
+  test("once signed out, the browser's back button goes on past the member screens to the public ones", async ({ page, request, consoleErrors }) => {
+    const me = await registerMember(request, { password: PASSWORD })
+    await page.goto('./#/lineList')
+    await expect(page.locator('#appd .page').first()).toBeVisible()
+    await page.evaluate((t) => sessionStorage.setItem('accessToken', t), me.token)
+    await page.goto('./#/user')
+    await page.goto('./#/setting')
+    await page.getByRole('button', { name: '安全退出' }).click()
+    await confirmBox(page).getByRole('button', { name: '确认' }).click()
+    await expect(page).toHaveURL(/#\/login$/)
+
+    await expect
+      .poll(
+        async () => {
+          await page.goBack()
+          return new URL(page.url()).hash
+        },
+        { timeout: 15000, intervals: [300] },
+      )
+      .toBe('#/lineList')
+    expect(consoleErrors).toEqual([])
+  })
+
   test('clearing the cache in the app empties all its storage and starts it again signed out', async ({ page, request, consoleErrors }) => {
     const me = await registerMember(request, { password: PASSWORD })
     // a remembered sign-in: the start-up copies the token into the session

@@ -245,6 +245,22 @@ describe('navigationGuard', () => {
     expect(router.currentRoute.value.name).toBe('lineList')
   })
 
+  it('steps back past the member screens once signed out, the sign-in screen taking the place of each', async () => {
+    await router.push('/lineList')
+    useStore().user = { id: 1 } as never
+    await router.push('/user')
+    await router.push('/setting')
+    useStore().user = null
+    await router.push('/login')
+    const seen: unknown[] = []
+    for (let i = 0; i < 3; i++) {
+      router.back()
+      await new Promise((r) => setTimeout(r, 10))
+      seen.push(router.currentRoute.value.name)
+    }
+    expect(seen).toEqual(['login', 'login', 'lineList'])
+  })
+
   it.each([
     ['an unreadable saved route', '{oops'],
     ['a saved route to sign-in', JSON.stringify({ name: 'login' })],

@@ -75,10 +75,17 @@ function resumeSavedRoute(from: RouteLocationNormalized, router: Router): Naviga
 }
 
 export function createNavigationGuard(router: Router) {
+  // A step through the history (back, forward, an address typed in) that the guard turns to the sign-in
+  // screen puts it in place of the entry stepped onto. Pushed after that entry, every later step back
+  // would land on the same member screen again and be turned to sign-in once more.
+  let stepping = false
+  router.options.history.listen(() => (stepping = true))
   return async function navigationGuard(
     to: RouteLocationNormalized,
     from: RouteLocationNormalized,
   ): Promise<NavigationGuardReturn> {
+    const stepped = stepping
+    stepping = false
     native.statusBar(to.meta.transBlack ? 'transBlack' : 'transLight')
     const store = useStore()
     /** The member could not be loaded: the request function has said why. */
@@ -121,7 +128,7 @@ export function createNavigationGuard(router: Router) {
         page.load(joinUrl(getApiUrl(), store.wechatAuth))
         return false
       }
-      return { name: 'login' }
+      return { name: 'login', replace: stepped }
     }
     if (queryText(to, 'backRoute')) return resumeSavedRoute(from, router)
     return true
