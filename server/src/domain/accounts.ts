@@ -16,6 +16,7 @@ import { hashPassword, verifyPassword } from './passwords'
 import { issueSession, revokeSessions } from './sessions'
 import type { Channel } from './senders'
 import { clearTries, droppedTry, failedTry, passedTry, reserveTry, type Window } from './throttle'
+import { forgetSafePasswordTries } from './safePasswords'
 
 export interface AccountContext extends CodeContext {
   sessionTtlMs: number
@@ -325,6 +326,8 @@ export async function changePassword(
     const result = await update.executeTakeFirst()
     if (Number(result.numUpdatedRows) !== 1) throw new Refusal('auth.code.error')
   })
+  // a member locked out by wrong tries recovers by setting a new secondary password
+  if (input.type === 'safe') await forgetSafePasswordTries(db, member.id)
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -6,12 +6,17 @@ import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
 import { Refusal } from './refusal'
 import { verifyPassword } from './passwords'
-import { droppedTry, failedTry, passedTry, reserveTry, type TryReservation, type Window } from './throttle'
+import { clearTries, droppedTry, failedTry, passedTry, reserveTry, type TryReservation, type Window } from './throttle'
 
 /** Wrong tries of one member inside the window; a correct password starts the count again. */
 export const safePasswordWindow: Window = { ms: 15 * 60_000, max: 5 }
 
 const safePasswordKey = (memberId: number) => `safe:member:${memberId}`
+
+/** A new secondary password, set with the code sent to the member's phone, ends the count of wrong tries. */
+export function forgetSafePasswordTries(db: Db, memberId: number): Promise<void> {
+  return clearTries(db, safePasswordKey(memberId))
+}
 
 /** How long a try turned away while others are being checked waits for them before it is told to try again, ms. */
 export const SETTLE_MS = 2000

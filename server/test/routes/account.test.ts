@@ -4,6 +4,8 @@ import { NICK_MAX } from '../../src/domain/accounts'
 import { createMember } from '../../src/domain/members'
 import { verifyPassword } from '../../src/domain/passwords'
 import { issueSession } from '../../src/domain/sessions'
+import { checkSafePassword, safePasswordWindow } from '../../src/domain/safePasswords'
+import type { Refusal } from '../../src/domain/refusal'
 import { bodyOf, signIn, testPassword, type SignedIn } from '../helpers'
 import {
   refused,
@@ -116,6 +118,24 @@ describe('passwords', () => {
     expect(await verifyPassword('135799', row.safe_password_hash)).toBe(true)
     // the secondary password leaves the sign-in password and the sessions alone
     expect(await verifyPassword(testPassword, row.password_hash)).toBe(true)
+  })
+
+  it('lifts the lock of wrong secondary passwords once a new one is set with the code', async () => {
+    const who = await signIn(app, { phone: freshPhone(), safePassword: '246810' })
+    /** What a move guarded by the secondary password would be told: "passed", or its refusal. */
+    const check = async (typed: string) => {
+      const row = await memberRow(who.member.id)
+      return checkSafePassword(app.db, row, typed).then(
+        () => 'passed',
+        (refusal: Refusal) => refusal.key,
+      )
+    }
+    for (let i = 0; i < safePasswordWindow.max; i++) expect(await check(`wrong ${i}`)).toBe('auto.safe.password.not')
+    expect(await check('246810')).toBe('auto.safe.password.more.error')
+
+    const body = { password: '135799', code: await passwordCode(who), type: 'safe', codeType: 'phone' }
+    expectOk(await post(app, '/users/updatePassword', body, { headers: who.headers }))
+    expect(await check('135799')).toBe('passed')
   })
 
   it.each<[string, (who: SignedIn) => Promise<Reply>, Refused]>([
