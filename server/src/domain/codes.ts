@@ -4,7 +4,7 @@
  * A code is six random digits. The database keeps only its HMAC-SHA-256 under the service's code secret,
  * computed over the purpose, the channel and the address too, so a stored hash fits one use at one address
  * only. A code lives ten minutes, takes five wrong tries, is used once, and a newer code for the same use
- * and address replaces it. Sending is throttled per address (one a minute, a few an hour) and per client.
+ * and address replaces it. Sending is throttled per address (one every 55 s, a few an hour) and per client.
  *
  * Using a code takes two steps: `checkCode` outside the caller's transaction (a wrong try is counted even
  * though the request fails), then `consumeCode` inside it (so the code stays usable when the change it
@@ -21,8 +21,11 @@ export type CodePurpose = 'register' | 'forget' | 'updatePassword' | 'bindPhone'
 
 export const CODE_TTL_MS = 10 * 60_000
 export const MAX_WRONG_TRIES = 5
-/** a second code to the same address within this time is refused */
-const RESEND_GAP_MS = 60_000
+/**
+ * A second code to the same address within this time is refused. It is shorter than the app's resend
+ * countdown (ready 59 s after the reply to the first), so a button that reads ready is never refused.
+ */
+export const RESEND_GAP_MS = 55_000
 /** codes one address gets in an hour */
 export const addressWindow: Window = { ms: 3600_000, max: 5 }
 const CLIENT_WINDOW_MS = 3600_000

@@ -10,6 +10,7 @@ import {
   consumeCode,
   loadCodeSecret,
   MAX_WRONG_TRIES,
+  RESEND_GAP_MS,
   addressWindow,
   sendCode,
   type CodeContext,
@@ -98,12 +99,13 @@ describe('sending a code', () => {
     expect(sent.at(-1)!.text).toBe(`找回 ${other}`)
   })
 
-  it('refuses a second code to the same address within a minute, whatever the purpose', async () => {
+  it('refuses a second code to the same address for a while, whatever the purpose, and sends it once the app offers it again', async () => {
     const { target, send } = fresh()
     await send(t0)
-    const again = await refusalOf(send(t0 + 59_999, { purpose: 'forget' }))
+    const again = await refusalOf(send(t0 + RESEND_GAP_MS - 1, { purpose: 'forget' }))
     expect(again).toMatchObject({ key: 'send.sms.more.error', error: 9 })
-    await send(t0 + 60_000)
+    // the app's send button reads ready again 59 s after the first reply
+    await send(t0 + 59_000)
     expect(await db.selectFrom('verification_codes').select('id').where('address', '=', target.address).execute()).toHaveLength(2)
   })
 
