@@ -42,6 +42,13 @@ const nameShape = /^\w{3,32}$/
 /** a picture the upload route stored: "uploads/" and a generated name */
 const uploadedPicture = /^uploads\/[A-Za-z0-9_-]+\.(png|jpe?g|gif|webp)$/
 const controlCharacter = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
+/**
+ * Direction controls, which make a name read otherwise than it is spelt: shown to other members (the team,
+ * a payment's confirmation), a nickname could pass for another's.
+ */
+const directionControl = /[\u202a-\u202e\u2066-\u2069]/
+/** Characters that show nothing by themselves; a nickname of them alone would look empty. */
+const invisibleCharacters = /[\u00ad\u200b-\u200d\u2060]/g
 
 /** The phone number as the app sends it (digits, leading zeros kept), or null when it is not one. */
 export function phoneOf(raw: string): string | null {
@@ -264,7 +271,8 @@ export async function updateProfile(
   if (input.nick !== undefined) {
     const nick = input.nick.trim()
     const length = [...nick].length
-    if (length === 0 || length > NICK_MAX || controlCharacter.test(nick)) {
+    const looksEmpty = nick.replace(invisibleCharacters, '').trim() === ''
+    if (looksEmpty || length > NICK_MAX || controlCharacter.test(nick) || directionControl.test(nick)) {
       throw Refusal.invalid('user.nick.format.error', [NICK_MAX])
     }
     changes.nick = nick

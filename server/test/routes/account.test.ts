@@ -58,6 +58,12 @@ describe('POST users/update', () => {
     },
   )
 
+  it('takes a nickname of an emoji joined by zero-width joiners', async () => {
+    const { headers, member } = await signIn(app)
+    expectOk(await post(app, '/users/update', { nick: '林\u{1F468}\u200d\u{1F469}\u200d\u{1F467}' }, { headers }))
+    expect((await memberRow(member.id)).nick).toBe('林\u{1F468}\u200d\u{1F469}\u200d\u{1F467}')
+  })
+
   it('changes nothing else the body names', async () => {
     const { headers, member } = await signIn(app)
     expectOk(await post(app, '/users/update', { nick: 'n', phone: '0100000000', gral: '100', parent_id: '1' }, { headers }))
@@ -69,6 +75,8 @@ describe('POST users/update', () => {
     ['a blank nickname', { nick: '   ' }, refused('user.nick.format.error', 2, [NICK_MAX])],
     ['an overlong nickname', { nick: '长'.repeat(NICK_MAX + 1) }, refused('user.nick.format.error', 2, [NICK_MAX])],
     ['a nickname with a line break', { nick: 'a\nb' }, refused('input.control', 2, ['昵称'])],
+    ['a nickname turned round by a direction override', { nick: '\u202eabc' }, refused('user.nick.format.error', 2, [NICK_MAX])],
+    ['a nickname of invisible characters alone', { nick: '\u200b\u200b\u2060' }, refused('user.nick.format.error', 2, [NICK_MAX])],
     ['a picture from another site', { headUrl: 'https://evil.example/a.png' }, refused('user.headUrl.format.error', 2)],
     ['a path out of the uploads', { headUrl: 'uploads/../../etc/passwd.png' }, refused('user.headUrl.format.error', 2)],
     ['a script address', { headUrl: 'javascript:alert(1)' }, refused('user.headUrl.format.error', 2)],
