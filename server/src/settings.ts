@@ -10,7 +10,7 @@
  * | DATA_DIR            | data                                              | directory of the SQLite file and the outbox |
  * | DATABASE_URL        | ${DATA_DIR}/wrenhop.db                            | SQLite file path or ":memory:", or a postgres:// / postgresql:// URL |
  * | APP_ORIGINS         | http://localhost:${APP_PORT},http://127.0.0.1:${APP_PORT}, and http://${APP_HOST}:${APP_PORT} | comma-separated origins allowed by CORS (the web view's file:// origin is always allowed) |
- * | APP_URL             | http://localhost:${APP_PORT}                      | base of the invitation link (configuration key appUrl) |
+ * | APP_URL             | http://localhost:${APP_PORT}                      | base of the invitation link (configuration key appUrl; when given, written to it at every start) |
  * | SESSION_TTL_HOURS   | 720                                               | lifetime of a session token |
  * | SEED_DEMO           | true                                              | create the demo members when the database holds no member |
  * | DEMO_NAME           | demo                                              | demo-only sign-in name |
@@ -49,6 +49,8 @@ export interface Settings {
   databaseUrl: string
   appOrigins: string[]
   appUrl: string
+  /** APP_URL was given, not defaulted: it replaces the stored base of the invitation link */
+  appUrlGiven: boolean
   sessionTtlHours: number
   seedDemo: boolean
   demoName: string
@@ -185,6 +187,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: text(env, 'DATABASE_URL', '') || path.join(dataDir, 'wrenhop.db'),
     appOrigins: list(env, 'APP_ORIGINS', localOrigins(text(env, 'APP_HOST', ''), appPort)).map(withoutTrailingSlash),
     appUrl: withoutTrailingSlash(text(env, 'APP_URL', '') || `http://localhost:${appPort}`),
+    appUrlGiven: text(env, 'APP_URL', '') !== '',
     sessionTtlHours: integer(env, 'SESSION_TTL_HOURS', 720, 1, 24 * 365),
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoName: text(env, 'DEMO_NAME', 'demo') || 'demo',

@@ -21,7 +21,8 @@ import { seedOrders } from './seedOrders'
 import { seedPayments } from './seedPayments'
 import { seedMerchants } from './seedMerchants'
 
-type SeedSettings = Pick<Settings, 'appUrl' | 'seedDemo' | 'demoName' | 'demoPassword' | 'demoSafePassword'>
+type SeedSettings = Pick<Settings, 'appUrl' | 'seedDemo' | 'demoName' | 'demoPassword' | 'demoSafePassword'> &
+  Partial<Pick<Settings, 'appUrlGiven'>>
 
 const pub = (value: unknown): ConfigEntry => ({ value, isPublic: true })
 const members = (value: unknown): ConfigEntry => ({ value, isPublic: false })
@@ -202,11 +203,17 @@ export interface SeedResult {
 export async function seedDatabase(db: Db, settings: SeedSettings, now: number = Date.now()): Promise<SeedResult> {
   const result: SeedResult = { configKeys: [], levels: 0, demoMembers: [] }
 
-  const stored = new Set((await db.selectFrom('configs').select('key').execute()).map((r) => r.key))
-  const missing = Object.fromEntries(Object.entries(defaultConfig(settings.appUrl)).filter(([key]) => !stored.has(key)))
+  const rows = await db.selectFrom('configs').select(['key', 'value']).execute()
+  const stored = new Map(rows.map((r) => [r.key, r.value]))
+  const defaults = defaultConfig(settings.appUrl)
+  const writes = Object.fromEntries(Object.entries(defaults).filter(([key]) => !stored.has(key)))
+  // an address given at start is the invitation link's base from then on, not only on a new installation
+  if (settings.appUrlGiven && stored.has('appUrl') && stored.get('appUrl') !== JSON.stringify(settings.appUrl)) {
+    writes.appUrl = defaults.appUrl
+  }
   // Through the one writer of the configuration, so running instances see the new keys at their next request.
-  if (Object.keys(missing).length > 0) await writeConfig(db, missing, now)
-  result.configKeys.push(...Object.keys(missing))
+  if (Object.keys(writes).length > 0) await writeConfig(db, writes, now)
+  result.configKeys.push(...Object.keys(writes))
 
   const anyLevel = await db.selectFrom('levels').select('id').limit(1).executeTakeFirst()
   if (!anyLevel) {

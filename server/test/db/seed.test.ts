@@ -74,3 +74,21 @@ describe('demo pictures', () => {
     expect([...new Set(missing)]).toEqual([])
   })
 })
+
+describe('the invitation link base', () => {
+  it.each([
+    ['kept when no address is given at a later start', { appUrl: 'http://localhost:8080', appUrlGiven: false }, 'https://first.example'],
+    ['replaced by the address given at a later start', { appUrl: 'https://m.example.com', appUrlGiven: true }, 'https://m.example.com'],
+  ])('is %s', async (_, later, expected) => {
+    const fresh = createDb(':memory:')
+    try {
+      await migrateToLatest(fresh)
+      await seedDatabase(fresh, testSettings({ appUrl: 'https://first.example', appUrlGiven: true }))
+      await seedDatabase(fresh, testSettings(later))
+      const row = await fresh.selectFrom('configs').select('value').where('key', '=', 'appUrl').executeTakeFirstOrThrow()
+      expect(JSON.parse(row.value)).toBe(expected)
+    } finally {
+      await fresh.destroy()
+    }
+  })
+})
