@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { test, expect, serviceUrl, toast } from './fixtures'
+import { test, expect, call, serviceUrl, toast } from './fixtures'
+import type { IndexItemType } from '../contract/shop'
 
 /** Calls a dialog service of the root view and keeps its outcome in the page. */
 async function open(page: Page, service: string, ...args: unknown[]) {
@@ -151,5 +152,15 @@ test.describe('screens that cannot be fetched', () => {
     await retry.click()
     await expect(page.locator('.item-types')).toBeVisible()
     await expect(page.locator('.start-failure')).toHaveCount(0)
+  })
+})
+
+test.describe('the way back', () => {
+  test('the back arrow of a first screen opened at its own address leads home, not out of the app', async ({ page, request }) => {
+    const { body } = await call<IndexItemType[]>(request, 'GET', 'itemTypes/byIndex')
+    await page.goto(`./#/item/${body.data.flatMap((t) => t.items)[0].id}`)
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/#\/$/)
+    await expect(page.locator('.home')).toBeVisible()
   })
 })

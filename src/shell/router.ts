@@ -135,6 +135,17 @@ export function createNavigationGuard(router: Router) {
   }
 }
 
+/** Marks the history entry of the app's first start in this tab: a later start (a reload) finds the mark. */
+const FIRST_ENTRY = 'firstOfTab'
+const STARTED_KEY = 'appStarted'
+
+function markFirstEntry(): void {
+  if (sessionStorage.getItem(STARTED_KEY)) return
+  sessionStorage.setItem(STARTED_KEY, '1')
+  // the router's own state of the entry stays; each of its later writes of the entry keeps what is there
+  window.history.replaceState({ ...(window.history.state as object | null), [FIRST_ENTRY]: true }, '')
+}
+
 export function createAppRouter(): AppRouter {
   const router = createRouter({
     history: createWebHashHistory(),
@@ -144,10 +155,15 @@ export function createAppRouter(): AppRouter {
     },
   }) as AppRouter
   router.isBack = false
-  // Every back step of the screens is marked as a move back, whatever count is given.
+  markFirstEntry()
+  // Every back step of the screens is marked as a move back, whatever count is given. The entry the app
+  // first opened on in this tab (a link to one of its screens, say) has no screen of the app behind it: a
+  // back step there leads home instead of out of the app.
   router.go = () => {
     router.isBack = true
-    window.history.go(-1)
+    const first = (window.history.state as Record<string, unknown> | null)?.[FIRST_ENTRY] === true
+    if (first && router.currentRoute.value.name !== 'home') void router.replace({ name: 'home' })
+    else window.history.go(-1)
   }
   router.back = () => router.go(-1)
   router.beforeEach(createNavigationGuard(router))
