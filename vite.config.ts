@@ -5,7 +5,7 @@ import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { applyPageSettings, pageSettingsFromEnv } from './scripts/page-settings.ts'
+import { applyPageSettings, pageSettingsOfBuild, type PageSettings } from './scripts/page-settings.ts'
 import { webviewBuildOptions, webviewChunks, webviewMode } from './scripts/webview/plugin.ts'
 import { locales } from './catalogues/locales.ts'
 import { focusableControls } from './scripts/focusable-controls.ts'
@@ -29,12 +29,16 @@ type OutputChunk = Rolldown.OutputChunk
 
 /** Fills the start page's host settings, and asks the browser to prefetch every screen. */
 function startPage(): Plugin {
+  let settings: PageSettings
   return {
     name: 'start-page',
+    configResolved(config) {
+      settings = pageSettingsOfBuild(config.mode, config.envDir)
+    },
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
-        return applyPageSettings(html, pageSettingsFromEnv(process.env))
+        return applyPageSettings(html, settings)
       },
     },
   }

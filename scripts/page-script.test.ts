@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
+import { afterAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { runInNewContext } from 'node:vm'
 import path from 'node:path'
-import { applyPageSettings, defaultPageSettings, type PageSettings } from './page-settings'
+import { applyPageSettings, defaultPageSettings, pageSettingsOfBuild, type PageSettings } from './page-settings'
 
 const page = readFileSync(path.resolve(process.cwd(), 'index.html'), 'utf8')
 const pageScript = (settings: PageSettings) =>
@@ -83,5 +84,30 @@ describe('page script', () => {
 
   it('refuses a host setting that would break out of its string', () => {
     expect(() => applyPageSettings(html.replace('qelpoints.com', '__API_HOST__'), { ...defaultPageSettings, apiHost: "x';alert(1);'" })).toThrow()
+  })
+})
+
+describe('the settings of a build', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'wrenhop-env-'))
+  writeFileSync(path.join(dir, '.env'), 'APP_API_HOST=api.from-file.example\nAPP_TEST_DOMAIN=test.from-file.example\n')
+  writeFileSync(path.join(dir, '.env.webview'), 'APP_API_URL=https://phone.from-file.example/\n')
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it.each([
+    ['the .env file, for every mode', 'production', {}, { apiHost: 'api.from-file.example', apiUrl: '', testDomain: 'test.from-file.example' }],
+    ['the mode’s own file over it', 'webview', {}, { apiHost: 'api.from-file.example', apiUrl: 'https://phone.from-file.example/' }],
+    ['the environment over both', 'webview', { APP_API_URL: 'http://127.0.0.1:10000/' }, { apiUrl: 'http://127.0.0.1:10000/' }],
+  ])('come from %s', (_, mode, environment: Record<string, string>, expected) => {
+    // only the case's own settings in the environment
+    const own = Object.entries(process.env).filter(([key]) => key.startsWith('APP_'))
+    const clear = () => Object.keys(process.env).forEach((key) => key.startsWith('APP_') && delete process.env[key])
+    clear()
+    Object.assign(process.env, environment)
+    try {
+      expect(pageSettingsOfBuild(mode, dir)).toMatchObject(expected)
+    } finally {
+      clear()
+      Object.assign(process.env, Object.fromEntries(own))
+    }
   })
 })

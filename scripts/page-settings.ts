@@ -1,5 +1,6 @@
 // Build-time settings of the start page. The page script picks the API base URL
 // from the page's host name; the hosts it knows come from these settings.
+import { loadEnv } from 'vite'
 
 export interface PageSettings {
   /** API host used when no other rule matches (production). */
@@ -29,6 +30,15 @@ export const defaultPageSettings: PageSettings = {
   testDomain: 'qeltest.com',
   iconFontUrl: '',
   debugConsoleUrl: './debug-console.js',
+}
+
+/**
+ * The settings of a build of `mode`: the `APP_` settings of the environment over those of the mode's
+ * `.env` files in `envDir` (`.env`, `.env.local`, `.env.<mode>`, `.env.<mode>.local`), as Vite reads
+ * its own.
+ */
+export function pageSettingsOfBuild(mode: string, envDir: string | false): PageSettings {
+  return pageSettingsFromEnv({ ...loadEnv(mode, envDir, 'APP_'), ...process.env })
 }
 
 export function pageSettingsFromEnv(env: Record<string, string | undefined>): PageSettings {
