@@ -102,8 +102,12 @@ export function printAddresses(settings, env = process.env) {
   console.log(`  service  http://${shown(env.HOST)}:${settings.port}`)
   console.log(`  app      http://${shown(settings.appHost)}:${settings.appPort}`)
   console.log('')
-  console.log(`  sign in as the demo member: name "${env.DEMO_NAME || 'demo'}", password "${env.DEMO_PASSWORD || 'demo123456'}"`)
-  console.log('')
+  // the demo members are made only on a database that holds no member yet, with the settings of that start
+  if (!['0', 'false', 'no', 'off'].includes(env.SEED_DEMO?.trim().toLowerCase() ?? '')) {
+    console.log(`  sign in as the demo member: name "${env.DEMO_NAME || 'demo'}", password "${env.DEMO_PASSWORD || 'demo123456'}"`)
+    console.log('  (as made on a new database: DEMO_NAME and DEMO_PASSWORD count only there)')
+    console.log('')
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------
