@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // `npm run dev`: the service on the same database and demo data as `npm start`, started again on every
-// change under server/ (its tests aside) or contract/, and the app from Vite's dev server with hot module
-// replacement. Ctrl-C stops both. When either stops on its own, the other is stopped too and the command
-// ends with a non-zero exit; only a service that fails to start after a change is waited on, so that the
-// next save can mend it.
+// change under server/ (its tests aside), contract/ or catalogues/ (whose texts it answers in), and the
+// app from Vite's dev server with hot module replacement. Ctrl-C stops both. When either stops on its own,
+// the other is stopped too and the command ends with a non-zero exit; only a service that fails to start
+// after a change is waited on, so that the next save can mend it.
 //
 // Settings as for `npm start`: PORT and HOST of the service, APP_PORT and APP_HOST of the app.
 import { watch } from 'node:fs'
@@ -11,7 +11,7 @@ import path from 'node:path'
 import { exitText, launchSettings, printAddresses, root, startService, stopChild, waitForService } from './launch.mjs'
 
 const settings = launchSettings()
-const watched = ['server', 'contract']
+const watched = ['server', 'contract', 'catalogues']
 /** Changes that are no part of the running service. */
 const ignored = /(^|[\\/])(test|node_modules)[\\/]|(^|[\\/])\.|~$|\.sw.$/
 
