@@ -1,6 +1,6 @@
 // The paged list's gestures and the picture upload, in Chromium against the service.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, demo, memberOf, openSignedIn, png, registerMember, serviceUrl, signIn } from './fixtures'
+import { test, expect, call, demo, fundedMember, fundedSafePassword, memberOf, openSignedIn, png, registerMember, serviceUrl, signIn } from './fixtures'
 
 /** Drags the list down from near its top and lets go. */
 async function pullDown(page: Page, list: Locator) {
@@ -41,6 +41,43 @@ test('a pull-down reloads the list, and a second gesture within 2000 ms is dropp
   await again
   expect(firstPages).toHaveLength(3)
   await expect(page.locator('[data-test="team-row"]').first()).toBeVisible()
+  expect(consoleErrors).toEqual([])
+})
+
+test('a log read while new entries are booked shows each entry once, page after page', async ({ page, request, consoleErrors }) => {
+  const member = await fundedMember(request, { usdt: 100 })
+  const convert = async () => {
+    const reply = await call(request, 'POST', 'users/transferGral', { sum: '1', safePassword: fundedSafePassword, from: 'usdtGral', to: 'shopGral' }, member.token)
+    expect(reply.status, reply.body.msg).toBe(200)
+  }
+  for (let i = 0; i < 21; i++) await convert()
+  await openSignedIn(page, member.token, 'assetLog/usdtGral')
+  const rows = page.locator('[data-test="log-row"]')
+  await expect(rows).toHaveCount(20)
+  // three more while the member reads the first page: the older rows slide down the pages
+  for (let i = 0; i < 3; i++) await convert()
+
+  const { width, height } = page.viewportSize()!
+  // each gesture within 2000 ms of the one before (the load at mount included) is dropped
+  await page.waitForTimeout(2100)
+  await expect
+    .poll(
+      async () => {
+        // a drag up the screen as a finger would, past the end of the list and let go
+        await page.mouse.move(width / 2, height - 60)
+        await page.mouse.down()
+        await page.mouse.move(width / 2, 80, { steps: 20 })
+        await page.mouse.up()
+        return rows.count()
+      },
+      { timeout: 20_000, intervals: [2100] },
+    )
+    .toBeGreaterThan(20)
+  // Page 2 begins three rows further down: with the two rows it adds, the list holds each of the 22 entries
+  // that stood when page 1 was read (the funding transfer and 21 conversions) once. The three newer ones
+  // come at the top with the next reload.
+  await page.waitForTimeout(500)
+  await expect(rows).toHaveCount(22)
   expect(consoleErrors).toEqual([])
 })
 

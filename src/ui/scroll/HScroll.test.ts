@@ -167,6 +167,16 @@ describe('paging', () => {
     expect(requests).toHaveLength(3)
   })
 
+  it('shows a row once when rows booked meanwhile push it onto the next page', async () => {
+    await mountedWithFirstPage(3)
+    await wait(2000)
+    pullUp()
+    // two rows came in at the top since page 1: its last two open page 2 again
+    last().reply(rows(1, 2, 3, 4), 3)
+    await wait(2000)
+    expect(shown()).toEqual([1, 2, 3, 4])
+  })
+
   it.each([0, 1])('takes a first reply with totalPages %i as the whole list', async (totalPages) => {
     await mountedWithFirstPage(totalPages)
     expect(list().isNext).toBe(false)

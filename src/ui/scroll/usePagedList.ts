@@ -73,6 +73,23 @@ function isPageReply<Row>(data: unknown): data is PageReply<Row> {
   return typeof data === 'object' && data !== null && Array.isArray((data as { content?: unknown }).content)
 }
 
+/** A row's own id, where it has one. */
+function idOf(row: unknown): unknown {
+  return typeof row === 'object' && row !== null ? (row as { id?: unknown }).id : undefined
+}
+
+/**
+ * Rows not in the list yet. Pages are counted from the newest row, so rows booked while the member reads
+ * push older ones onto the next page, which would bring them a second time.
+ */
+function notHeld(held: readonly unknown[]): (row: unknown) => boolean {
+  const ids = new Set(held.map(idOf).filter((id) => id !== undefined && id !== null))
+  return (row) => {
+    const id = idOf(row)
+    return id === undefined || id === null || !ids.has(id)
+  }
+}
+
 export function usePagedList<Row>(options: PagedListOptions) {
   /** The rows, in the order received. Screens may change it in place. */
   const data = ref([]) as Ref<Row[]>
@@ -103,7 +120,7 @@ export function usePagedList<Row>(options: PagedListOptions) {
     if (ticket.sequence !== sequence) return false
     if (!ticket.reset && ticket.page !== page.value + 1) return false
     if (ticket.reset) data.value.splice(0, data.value.length, ...reply.content)
-    else data.value.push(...reply.content)
+    else data.value.push(...reply.content.filter(notHeld(data.value)))
     isNext.value = !(reply.totalPages <= ticket.page)
     page.value = ticket.page
     return true
