@@ -289,6 +289,23 @@ test.describe('list cards under the title bar', () => {
   })
 })
 
+test("the lists written in an article and in an item's details keep their numbers and bullets", async ({ page, request, consoleErrors }) => {
+  const news = await call<PageReply<{ id: number; title: string }>>(request, 'GET', 'news/list/2?page=1&size=20')
+  const article = news.body.data.content.find((row) => row.title === '如何设置二级密码')!
+  const items = await call<PageReply<{ id: number; info: string }>>(request, 'GET', 'items/list?page=1&size=50')
+  const item = items.body.data.content.find((row) => row.info.includes('<ul>'))!
+  const markers = (frame: string) =>
+    page.locator(`${frame} li`).evaluateAll((lis) => lis.map((li) => getComputedStyle(li).listStyleType))
+
+  await page.goto(`./#/newsInfo/${article.id}`)
+  await expect(page.locator('.news-info__html li').first()).toBeVisible()
+  expect(await markers('.news-info__html')).toEqual(['decimal', 'decimal'])
+  await page.goto(`./#/item/${item.id}`)
+  await expect(page.locator('.item-info__html li').first()).toBeVisible()
+  expect(await markers('.item-info__html')).toEqual(['disc', 'disc'])
+  expect(consoleErrors).toEqual([])
+})
+
 test("the merchant's collapsed description ends before its link in every language", async ({ page, request, consoleErrors }) => {
   const { body } = await call<PageReply<SiteRecord>>(request, 'GET', 'sites/nearby', { query: '乐购' })
   for (const lang of ['cn', 'en', 'ms'] as const) {
