@@ -145,6 +145,8 @@ test.describe('with the keyboard', () => {
     { what: 'the delete box', screen: 'address', opener: (p: Page) => p.getByRole('button', { name: '删除' }).first(), box: '.confirm-box', stops: 3 },
     { what: 'the transfer sheet', screen: 'assetUsdtGral', opener: (p: Page) => p.locator('[data-test="wallet-button-transfer"]'), box: '[data-test="transfer-sheet"] [role="dialog"]', stops: 6 },
     { what: 'the region picker', screen: 'address/create', opener: (p: Page) => p.locator('[data-test="address-region"]'), box: '.van-popup:has([data-test="address-area"])', stops: 3 },
+    // the withdrawal's button stays off while it waits on the password, and takes the focus back once on again
+    { what: 'the withdrawal’s password box', screen: 'cash/usdtGral', opener: (p: Page) => p.locator('[data-test="next"]'), box: '.prompt-box', stops: 4 },
   ]) {
     test(`Tab stays in ${what} and Escape closes it`, async ({ page, request }) => {
       await openSignedIn(page, await signIn(request), screen)
@@ -166,6 +168,19 @@ test.describe('with the keyboard', () => {
       await expect(open).toBeFocused()
     })
   }
+
+  test('the home pop-up holds the focus while it stands, and Escape closes it', async ({ page }) => {
+    await page.goto('./#/')
+    const ad = page.locator('[data-test="home-ad"]')
+    await expect(ad).toBeVisible()
+    await expect.poll(() => ad.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    for (const key of ['Shift+Tab', 'Tab', 'Tab', 'Tab']) {
+      await page.keyboard.press(key)
+      expect(await ad.evaluate((el) => el.contains(document.activeElement)), key).toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await expect(ad).toHaveCount(0)
+  })
 
   test('Tab and Shift+Tab pass over the kit’s read-only fields instead of stopping on nothing', async ({ page, request }) => {
     await openSignedIn(page, await signIn(request), 'address/create')

@@ -46,13 +46,13 @@ function holdTab(event: KeyboardEvent): void {
 }
 
 /**
- * Takes the keyboard focus from the element that has it (a box or sheet opening over its opener), holds
+ * Takes the keyboard focus from the element that has it, or `active`, the one that had it when the box
+ * was asked for (a box or sheet opening over its opener, whose code may have loaded meanwhile), holds
  * Tab within `within` while it is open, and returns what lets go and gives the focus back: to that
  * element, when it is still on the page and the focus has not gone elsewhere meanwhile (it is on nothing,
  * or still inside `within`).
  */
-export function takeFocus(within: () => Element | null | undefined): () => void {
-  const active = document.activeElement
+export function takeFocus(within: () => Element | null | undefined, active: Element | null = document.activeElement): () => void {
   const opener = active instanceof HTMLElement && active !== document.body ? active : null
   opener?.blur()
   if (!tabHolders.length) document.addEventListener('keydown', holdTab)
@@ -64,8 +64,21 @@ export function takeFocus(within: () => Element | null | undefined): () => void 
       tabHolders.splice(tabHolders.indexOf(within), 1)
       if (!tabHolders.length) document.removeEventListener('keydown', holdTab)
     }
-    const now = document.activeElement
-    if (opener?.isConnected && (!now || now === document.body || !!within()?.contains(now))) opener.focus({ preventScroll: true })
+    if (!opener) return
+    const giveBack = () => {
+      const now = document.activeElement
+      if (opener.isConnected && (!now || now === document.body || !!within()?.contains(now))) opener.focus({ preventScroll: true })
+    }
+    // a button turned off while it waits on what the box asked (a password for its request) takes the
+    // focus back once it is on again
+    if (!(opener as HTMLButtonElement).disabled) return giveBack()
+    const watcher = new MutationObserver(() => {
+      if ((opener as HTMLButtonElement).disabled) return
+      watcher.disconnect()
+      giveBack()
+    })
+    watcher.observe(opener, { attributes: true, attributeFilter: ['disabled'] })
+    setTimeout(() => watcher.disconnect(), 30_000)
   }
 }
 
@@ -167,6 +180,11 @@ function listenForEscape(): void {
 }
 
 export function openDialog<T = void>(component: DialogComponent, props: Record<string, unknown> = {}): Promise<T> {
+  return mountDialog<T>(component, props, document.activeElement)
+}
+
+/** `openDialog`, with the element that had the focus when the box was asked for (its opener). */
+function mountDialog<T>(component: DialogComponent, props: Record<string, unknown>, opener: Element | null): Promise<T> {
   if (component instanceof LazyDialog) {
     if (!component.component) {
       // a screen left while the box's code was still loading gets a cancel, not the box
@@ -176,7 +194,7 @@ export function openDialog<T = void>(component: DialogComponent, props: Record<s
       return component
         .load()
         .finally(() => cancels.delete(cancel))
-        .then((c) => (cancelled ? Promise.reject() : openDialog<T>(c, props)))
+        .then((c) => (cancelled ? Promise.reject() : mountDialog<T>(c, props, opener)))
     }
     component = component.component
   }
@@ -215,7 +233,7 @@ export function openDialog<T = void>(component: DialogComponent, props: Record<s
       cancels.add(cancel)
       listenForEscape()
       // a second Enter on the control that opened the box must not open another one over it
-      giveFocusBack = takeFocus(() => container)
+      giveFocusBack = takeFocus(() => container, opener)
     }
 
     setTimeout(() => {
