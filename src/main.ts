@@ -22,7 +22,7 @@ import { installFilters, installLateFilters } from './shell/filters'
 import { installImgsrc } from './shell/imgsrc'
 import { createAppRouter } from './shell/router'
 import { guardSelection } from './shell/selection'
-import { passReadOnlyFields, pressWithKeys } from './shell/keyboard'
+import { pressWithKeys } from './shell/keyboard'
 import { trackTyping } from './shell/typing'
 import { prefetchFiles, prefetchList, whenSettled } from './shell/prefetch'
 import { reportUnexpected } from '@/shell/failures'
@@ -103,7 +103,7 @@ async function start() {
   store.startQrcode = true
   guardSelection(document)
   pressWithKeys(document)
-  passReadOnlyFields(document)
+  loadTabRulesAtFirstTab()
   // Once the first screen stands and has what it asked for (its requests and pictures), and the page is
   // idle: the whole query-string library with its parser, the dialogs' boxes and, in the background, every
   // other screen. None of them shares the line with the first screen.
@@ -122,6 +122,19 @@ async function start() {
   setTimeout(() => {
     native.statusBar(router.currentRoute.value.meta.transBlack ? 'transBlack' : 'transLight')
   }, 2000)
+}
+
+/**
+ * The Tab rules (`./shell/tabbing`) load at the first Tab press, so a page that is only ever touched never
+ * fetches them; a box that opens loads them itself.
+ */
+function loadTabRulesAtFirstTab(): void {
+  const first = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab') return
+    document.removeEventListener('keydown', first, true)
+    import('./shell/tabbing').then(({ passReadOnlyFields }) => passReadOnlyFields(document), reportUnexpected)
+  }
+  document.addEventListener('keydown', first, true)
 }
 
 void start()

@@ -1,5 +1,5 @@
 import { createVNode, nextTick, onBeforeUnmount, render, watch, type AppContext, type Component, type Ref } from 'vue'
-import { tabStops } from '@/shell/keyboard'
+import { reportUnexpected } from '@/shell/failures'
 import type { DialogHandle } from './types'
 
 /** Delay between a service call and the dialog's `start()`. */
@@ -17,34 +17,6 @@ let appContext: AppContext | null = null
 /** The cancels of the boxes and sheets on the page, and of those whose code is still loading. */
 const cancels = new Set<() => void>()
 
-/** The boxes and sheets that hold Tab, the one opened last at the end. */
-const tabHolders: Array<() => Element | null | undefined> = []
-
-/**
- * Tab and Shift+Tab go round the controls of the box or sheet opened last instead of leaving it for the
- * screen under it: from its last control to its first and back, and into it from anywhere outside.
- */
-function holdTab(event: KeyboardEvent): void {
-  if (event.key !== 'Tab' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return
-  const box = tabHolders.at(-1)?.()
-  if (!box) return
-  const stops = tabStops(box)
-  const active = document.activeElement
-  let target: HTMLElement | undefined
-  if (!stops.length) {
-    target = box instanceof HTMLElement ? box : undefined
-  } else if (!active || !box.contains(active)) {
-    target = event.shiftKey ? stops.at(-1) : stops[0]
-  } else {
-    const ahead = (stop: HTMLElement) => !!(active.compareDocumentPosition(stop) & Node.DOCUMENT_POSITION_FOLLOWING)
-    if (event.shiftKey && !stops.some((stop) => stop !== active && !ahead(stop))) target = stops.at(-1)
-    else if (!event.shiftKey && !stops.some(ahead)) target = stops[0]
-  }
-  if (!target) return
-  event.preventDefault()
-  target.focus({ preventScroll: true })
-}
-
 /**
  * Takes the keyboard focus from the element that has it, or `active`, the one that had it when the box
  * was asked for (a box or sheet opening over its opener, whose code may have loaded meanwhile), holds
@@ -55,15 +27,16 @@ function holdTab(event: KeyboardEvent): void {
 export function takeFocus(within: () => Element | null | undefined, active: Element | null = document.activeElement): () => void {
   const opener = active instanceof HTMLElement && active !== document.body ? active : null
   opener?.blur()
-  if (!tabHolders.length) document.addEventListener('keydown', holdTab)
-  tabHolders.push(within)
-  let held = true
+  // the Tab rules load beside the first box; a box closed before they came holds nothing
+  let closed = false
+  let letGoOfTab: (() => void) | null = null
+  import('@/shell/tabbing').then((tabbing) => {
+    if (!closed) letGoOfTab = tabbing.holdTab(within)
+  }, reportUnexpected)
   return () => {
-    if (held) {
-      held = false
-      tabHolders.splice(tabHolders.indexOf(within), 1)
-      if (!tabHolders.length) document.removeEventListener('keydown', holdTab)
-    }
+    closed = true
+    letGoOfTab?.()
+    letGoOfTab = null
     if (!opener) return
     const giveBack = () => {
       const now = document.activeElement
