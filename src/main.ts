@@ -13,6 +13,7 @@ import { installApi, deleteReq, get, post, put, requestsInFlight, setSessionEndH
 import { useStore } from './shell/store'
 import { createTranslation, t } from './shell/i18n'
 import { closeDialogs, installDialogs, preloadDialogs, toast } from './ui/dialogs'
+import { boxStands, loadTabRules } from './ui/dialogs/mount'
 import { installUpload, uploadImg } from './ui/upload'
 import { installPassword, installCodeVerify, installPhone } from './ui/fields'
 import { installBottom } from './ui/bottom'
@@ -126,13 +127,15 @@ async function start() {
 
 /**
  * The Tab rules (`./shell/tabbing`) load at the first Tab press, so a page that is only ever touched never
- * fetches them; a box that opens loads them itself.
+ * fetches them. A first press while a box stands waits for them, so it cannot leave the box.
  */
 function loadTabRulesAtFirstTab(): void {
   const first = (event: KeyboardEvent) => {
     if (event.key !== 'Tab') return
     document.removeEventListener('keydown', first, true)
-    import('./shell/tabbing').then(({ passReadOnlyFields }) => passReadOnlyFields(document), reportUnexpected)
+    const pending = boxStands() ? { backwards: event.shiftKey } : undefined
+    if (pending) event.preventDefault()
+    loadTabRules(pending).then(({ passReadOnlyFields }) => passReadOnlyFields(document), reportUnexpected)
   }
   document.addEventListener('keydown', first, true)
 }

@@ -75,6 +75,20 @@ function keepTabInside(event: KeyboardEvent): void {
   target.focus({ preventScroll: true })
 }
 
+/** Whether a box or sheet holds Tab. */
+export const holdsTab = (): boolean => tabHolders.length > 0
+
+/** Moves the focus one place on inside the box or sheet opened last, round from its end to its start. */
+export function stepInBox(backwards: boolean): void {
+  const box = tabHolders.at(-1)?.()
+  if (!box) return
+  const stops = tabStops(box)
+  if (!stops.length) return
+  const at = stops.indexOf(document.activeElement as HTMLElement)
+  const next = at < 0 ? (backwards ? stops.length - 1 : 0) : (at + (backwards ? stops.length - 1 : 1)) % stops.length
+  stops[next].focus({ preventScroll: true })
+}
+
 /** Holds Tab within `within` until the returned function lets go; the box opened last holds it. */
 export function holdTab(within: () => Element | null | undefined): () => void {
   if (!tabHolders.length) document.addEventListener('keydown', keepTabInside)

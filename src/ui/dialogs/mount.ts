@@ -1,5 +1,4 @@
 import { createVNode, nextTick, onBeforeUnmount, render, watch, type AppContext, type Component, type Ref } from 'vue'
-import { reportUnexpected } from '@/shell/failures'
 import type { DialogHandle } from './types'
 
 /** Delay between a service call and the dialog's `start()`. */
@@ -17,6 +16,30 @@ let appContext: AppContext | null = null
 /** The cancels of the boxes and sheets on the page, and of those whose code is still loading. */
 const cancels = new Set<() => void>()
 
+type TabRules = typeof import('@/shell/tabbing')
+
+/** The Tab rules, once a Tab press has loaded them. */
+let tabRules: TabRules | null = null
+/** The boxes standing while the rules were not there yet: they hold Tab as soon as the rules come. */
+const waitingForTabRules = new Set<(rules: TabRules) => void>()
+
+/**
+ * Loads the Tab rules, which the first Tab press asks for (a page only ever touched never fetches them).
+ * A press that came while a box stood and the rules were on their way is `pending`: it is made once they
+ * are in, inside the box.
+ */
+export async function loadTabRules(pending?: { backwards: boolean }): Promise<TabRules> {
+  const rules = await import('@/shell/tabbing')
+  tabRules = rules
+  for (const hold of waitingForTabRules) hold(rules)
+  waitingForTabRules.clear()
+  if (pending) rules.stepInBox(pending.backwards)
+  return rules
+}
+
+/** Whether a box or sheet holds the keyboard focus at this moment. */
+export const boxStands = (): boolean => waitingForTabRules.size > 0 || !!tabRules?.holdsTab()
+
 /**
  * Takes the keyboard focus from the element that has it, or `active`, the one that had it when the box
  * was asked for (a box or sheet opening over its opener, whose code may have loaded meanwhile), holds
@@ -27,14 +50,12 @@ const cancels = new Set<() => void>()
 export function takeFocus(within: () => Element | null | undefined, active: Element | null = document.activeElement): () => void {
   const opener = active instanceof HTMLElement && active !== document.body ? active : null
   opener?.blur()
-  // the Tab rules load beside the first box; a box closed before they came holds nothing
-  let closed = false
   let letGoOfTab: (() => void) | null = null
-  import('@/shell/tabbing').then((tabbing) => {
-    if (!closed) letGoOfTab = tabbing.holdTab(within)
-  }, reportUnexpected)
+  const hold = (rules: TabRules) => (letGoOfTab = rules.holdTab(within))
+  if (tabRules) hold(tabRules)
+  else waitingForTabRules.add(hold)
   return () => {
-    closed = true
+    waitingForTabRules.delete(hold)
     letGoOfTab?.()
     letGoOfTab = null
     if (!opener) return
