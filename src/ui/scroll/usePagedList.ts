@@ -18,6 +18,7 @@ import { encodeForm } from '@/shell/form'
 import type { ListPath } from '@contract/endpoints'
 import type { PageReply } from '@contract/envelope'
 import { reportUnexpected } from '@/shell/failures'
+import { isObjectLike } from '@/shell/collections'
 
 /** Filter groups: a key and the list of its values. */
 export type FilterGroups = Record<string, readonly unknown[]>
@@ -70,12 +71,12 @@ interface Ticket {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 function isPageReply<Row>(data: unknown): data is PageReply<Row> {
-  return typeof data === 'object' && data !== null && Array.isArray((data as { content?: unknown }).content)
+  return isObjectLike(data) && Array.isArray((data as { content?: unknown }).content)
 }
 
-/** A row's own id, where it has one. */
+/** A row's own id, where it has one (a null id is none). */
 function idOf(row: unknown): unknown {
-  return typeof row === 'object' && row !== null ? (row as { id?: unknown }).id : undefined
+  return isObjectLike(row) ? ((row as { id?: unknown }).id ?? undefined) : undefined
 }
 
 /**
@@ -83,10 +84,10 @@ function idOf(row: unknown): unknown {
  * push older ones onto the next page, which would bring them a second time.
  */
 function notHeld(held: readonly unknown[]): (row: unknown) => boolean {
-  const ids = new Set(held.map(idOf).filter((id) => id !== undefined && id !== null))
+  const ids = new Set(held.map(idOf).filter((id) => id !== undefined))
   return (row) => {
     const id = idOf(row)
-    return id === undefined || id === null || !ids.has(id)
+    return id === undefined || !ids.has(id)
   }
 }
 
