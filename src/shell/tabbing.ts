@@ -1,6 +1,6 @@
 // Tab and Shift+Tab: they pass over the kit's read-only fields, which let the focus go as soon as they get
 // it, and go round the box or sheet that stands over a screen instead of leaving it. Loaded at the first
-// Tab press, or with the first box.
+// Tab press (`loadTabRules` in src/ui/dialogs/mount.ts).
 
 /** What Tab stops on: controls that are on and anything given a place in the order. */
 const TAB_STOPS =
